@@ -1,0 +1,61 @@
+import { runInAction } from 'mobx';
+import type { JsonValue } from '../platform/json';
+import type { BarRequest, NotificationCenter } from '../platform/notifications';
+
+/** The bar for a request that could not be completed or whose answer did not decode. */
+export const SOMETHING_WENT_WRONG: BarRequest = {
+  title: 'Error',
+  message: 'Something went wrong',
+  position: 'bottom',
+  role: 'alert',
+};
+
+export interface Envelope {
+  readonly success: boolean;
+  readonly message: string;
+}
+
+export interface ExchangeSteps<R extends Envelope> {
+  /** Sets or clears the operation's loading flag. */
+  readonly loading?: (on: boolean) => void;
+  /** Reads the token if needed and sends the request. */
+  readonly send: () => Promise<JsonValue>;
+  /** The record's fromJson. */
+  readonly decode: (json: JsonValue) => R;
+  /** "success" true: store the data. */
+  readonly onSuccess: (record: R) => void;
+  /** "success" false: tell the user (the server's message, or a fixed text). */
+  readonly onRefusal: (record: R) => void;
+  /** Transport or decoding failure; the controller's data stays as it was. */
+  readonly onFailure: (error: unknown) => void;
+}
+
+/**
+ * One server exchange: loading flag on, request, decode, then success or refusal; the flag is
+ * cleared whatever happens. The HTTP status plays no part: "success" alone decides. Completes
+ * with the record, or undefined when the request failed.
+ */
+export async function serverExchange<R extends Envelope>(steps: ExchangeSteps<R>): Promise<R | undefined> {
+  if (steps.loading) runInAction(() => steps.loading?.(true));
+  try {
+    let record: R;
+    try {
+      record = steps.decode(await steps.send());
+    } catch (error) {
+      runInAction(() => steps.onFailure(error));
+      return undefined;
+    }
+    runInAction(() => (record.success ? steps.onSuccess(record) : steps.onRefusal(record)));
+    return record;
+  } finally {
+    if (steps.loading) runInAction(() => steps.loading?.(false));
+  }
+}
+
+/** The usual failure step: the "Error" / "Something went wrong" bar at the bottom. */
+export function showSomethingWentWrong(notifications: NotificationCenter): (error: unknown) => void {
+  return (error) => {
+    console.log(`Request failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+    notifications.show(SOMETHING_WENT_WRONG);
+  };
+}

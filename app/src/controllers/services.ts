@@ -1,0 +1,29 @@
+import type { JsonValue } from '../platform/json';
+import type { Navigator } from '../platform/navigator';
+import type { NotificationCenter } from '../platform/notifications';
+import type { ControllerRegistry } from '../platform/registry';
+
+/** The four ways of talking to the server (ApiService's static operations). */
+export interface ApiPort {
+  getApi(url: string): Promise<JsonValue>;
+  getApiWithToken(token: string, url: string): Promise<JsonValue>;
+  postApiWithRequest(body: Readonly<Record<string, string>>, url: string): Promise<JsonValue>;
+  postRequestWithToken(body: Readonly<Record<string, string>>, url: string, token: string): Promise<JsonValue>;
+}
+
+/** The login session on the device (SharedPreferencesUtils' static operations). */
+export interface SessionPort {
+  getToken(): Promise<string>;
+  saveLoginData(token: string, userId: string, name: string, email: string): Promise<void>;
+  isLogin(): Promise<boolean>;
+  sharedPrefRemoveData(): Promise<void>;
+}
+
+/** What every controller may be handed; tests give fakes. */
+export interface AppServices {
+  readonly api: ApiPort;
+  readonly session: SessionPort;
+  readonly navigator: Navigator;
+  readonly notifications: NotificationCenter;
+  readonly registry: ControllerRegistry;
+}
