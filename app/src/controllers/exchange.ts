@@ -55,7 +55,9 @@ export async function serverExchange<R extends Envelope>(steps: ExchangeSteps<R>
 /** The usual failure step: the "Error" / "Something went wrong" bar at the bottom. */
 export function showSomethingWentWrong(notifications: NotificationCenter): (error: unknown) => void {
   return (error) => {
-    console.log(`Request failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+    console.log(
+      `Request failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
+    );
     notifications.show(SOMETHING_WENT_WRONG);
   };
 }

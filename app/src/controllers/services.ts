@@ -1,3 +1,4 @@
+import type { DeviceInfoSource } from '../platform/deviceInfo';
 import type { JsonValue } from '../platform/json';
 import type { Navigator } from '../platform/navigator';
 import type { NotificationCenter } from '../platform/notifications';
@@ -8,7 +9,11 @@ export interface ApiPort {
   getApi(url: string): Promise<JsonValue>;
   getApiWithToken(token: string, url: string): Promise<JsonValue>;
   postApiWithRequest(body: Readonly<Record<string, string>>, url: string): Promise<JsonValue>;
-  postRequestWithToken(body: Readonly<Record<string, string>>, url: string, token: string): Promise<JsonValue>;
+  postRequestWithToken(
+    body: Readonly<Record<string, string>>,
+    url: string,
+    token: string,
+  ): Promise<JsonValue>;
 }
 
 /** The login session on the device (SharedPreferencesUtils' static operations). */
@@ -26,4 +31,6 @@ export interface AppServices {
   readonly navigator: Navigator;
   readonly notifications: NotificationCenter;
   readonly registry: ControllerRegistry;
+  /** The device details the login and sign-up requests carry. */
+  readonly device: DeviceInfoSource;
 }

@@ -32,7 +32,9 @@ export class FormatError extends Error {
 }
 
 export function isJsonObject(value: JsonValue): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonNumber);
+  return (
+    value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonNumber)
+  );
 }
 
 type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
@@ -99,6 +101,7 @@ export function stringifyJson(value: JsonValue): string {
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+// eslint-disable-next-line no-control-regex -- control characters must be refused inside strings
 const STRING_PLAIN = /[^"\\\u0000-\u001f]*/y;
 
 /** Strict RFC 8259 reader: the fallback where JSON.parse gives no source text. */
@@ -158,7 +161,8 @@ class Reader {
   private number(): JsonNumber {
     NUMBER.lastIndex = this.pos;
     const m = NUMBER.exec(this.text);
-    if (!m || m[0].length === 0) this.fail(this.pos >= this.text.length ? 'Unexpected end of JSON' : 'Unexpected token');
+    if (!m || m[0].length === 0)
+      this.fail(this.pos >= this.text.length ? 'Unexpected end of JSON' : 'Unexpected token');
     this.pos += m[0].length;
     return new JsonNumber(m[0]);
   }
@@ -179,7 +183,8 @@ class Reader {
         this.pos++;
         return out;
       }
-      if (c !== 0x5c) this.fail(this.pos >= t.length ? 'Unterminated string' : 'Bad control character in string');
+      if (c !== 0x5c)
+        this.fail(this.pos >= t.length ? 'Unterminated string' : 'Bad control character in string');
       const e = t[this.pos + 1];
       this.pos += 2;
       switch (e) {

@@ -38,7 +38,16 @@ export class Navigator {
     private readonly registry: ControllerRegistry,
     private readonly notifications: NotificationCenter,
   ) {
-    makeObservable<Navigator, 'setStack'>(this, { stack: observableRef, setStack: action });
+    makeObservable<Navigator, 'setStack' | 'retire'>(this, {
+      stack: observableRef,
+      setStack: action,
+      retire: action,
+      push: action,
+      replace: action,
+      clearAndOpen: action,
+      pushScreen: action,
+      back: action,
+    });
   }
 
   hasRoute(name: string): boolean {

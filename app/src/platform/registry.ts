@@ -24,14 +24,14 @@ export class ControllerNotFoundError extends Error {
 }
 
 export class ControllerRegistry {
-  private readonly entries = new Map<Function, Entry>();
+  private readonly entries = new Map<ControllerClass<unknown>, Entry>();
 
   /**
    * Registers `controller` under its class and returns the registered instance: an instance
    * already registered for that class wins and the new one is dropped.
    */
   put<T extends object>(controller: T, owner?: RouteOwner): T {
-    const key = controller.constructor;
+    const key = controller.constructor as ControllerClass<unknown>;
     const existing = this.entries.get(key);
     if (existing) return existing.instance as T;
     this.entries.set(key, { instance: controller, owner });

@@ -1,0 +1,31 @@
+import { useId } from 'react';
+import type { CourseModel } from '../model/course_model';
+import { CoursePicture } from './CoursePicture';
+import { RatingLine } from './RatingLine';
+import { TrendBadge } from './TrendBadge';
+import './CourseTile.css';
+
+interface CourseTileProps {
+  readonly course: CourseModel;
+  readonly onOpen: (course: CourseModel) => void;
+}
+
+/** A course in the Home grid: picture with badge, name on one line, rating line. */
+export function CourseTile({ course, onOpen }: CourseTileProps) {
+  const id = useId();
+  return (
+    <button
+      type="button"
+      className="course-tile"
+      aria-label={course.name}
+      aria-describedby={`${id}-trend ${id}-rating`}
+      onClick={() => onOpen(course)}
+    >
+      <CoursePicture className="course-tile__picture">
+        <TrendBadge trend={course.trend} id={`${id}-trend`} />
+      </CoursePicture>
+      <span className="course-tile__name">{course.name}</span>
+      <RatingLine totalRating={course.total_rating} totalReviews={course.total_reviews} id={`${id}-rating`} />
+    </button>
+  );
+}

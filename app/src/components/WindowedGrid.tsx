@@ -1,0 +1,96 @@
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import './WindowedGrid.css';
+
+interface WindowedGridProps<T> {
+  readonly items: readonly T[];
+  readonly itemKey: (item: T) => string | number;
+  readonly renderItem: (item: T) => ReactNode;
+  /** Tile width over tile height. */
+  readonly aspectRatio: number;
+  /** Between tiles, in both directions, in pixels. */
+  readonly gap: number;
+  /** The element whose scrolling moves the grid (the page). */
+  readonly scroller: RefObject<HTMLElement | null>;
+  readonly className?: string;
+  /** Lists up to this length are drawn whole. */
+  readonly drawWholeUpTo?: number;
+}
+
+const COLUMNS = 2;
+
+interface Rows {
+  readonly first: number;
+  readonly last: number;
+}
+
+/**
+ * A two-column grid of fixed-ratio tiles that does not scroll by itself. Long lists draw only the
+ * rows near the visible part of the page (a page height above and below) inside a box as tall as
+ * the whole grid, so the look and the scroll range are those of the full grid while a keystroke or
+ * a scroll step touches a few dozen tiles instead of thousands.
+ */
+export function WindowedGrid<T>({
+  items,
+  itemKey,
+  renderItem,
+  aspectRatio,
+  gap,
+  scroller,
+  className,
+  drawWholeUpTo = 100,
+}: WindowedGridProps<T>) {
+  const grid = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [rows, setRows] = useState<Rows>({ first: 0, last: 0 });
+
+  const rowCount = Math.ceil(items.length / COLUMNS);
+  const tileHeight = (width - gap * (COLUMNS - 1)) / COLUMNS / aspectRatio;
+  const pitch = tileHeight + gap;
+  const windowed = items.length > drawWholeUpTo && width > 0;
+
+  const measure = useCallback(() => {
+    const page = scroller.current;
+    const element = grid.current;
+    if (!page || !element || !windowed) return;
+    const gridTop = element.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop;
+    const viewTop = page.scrollTop - gridTop;
+    const margin = page.clientHeight;
+    const first = Math.max(0, Math.floor((viewTop - margin) / pitch));
+    const last = Math.min(rowCount, Math.ceil((viewTop + page.clientHeight + margin) / pitch));
+    setRows((now) => (now.first === first && now.last === last ? now : { first, last }));
+  }, [scroller, windowed, pitch, rowCount]);
+
+  useLayoutEffect(() => {
+    const element = grid.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // Anything above the grid may have changed height with the list (the chips), so measure again
+  // after every render as well as on every scroll.
+  useLayoutEffect(measure);
+  useLayoutEffect(() => {
+    const page = scroller.current;
+    if (!page) return;
+    page.addEventListener('scroll', measure, { passive: true });
+    return () => page.removeEventListener('scroll', measure);
+  }, [scroller, measure]);
+
+  const first = windowed ? Math.min(rows.first, rowCount) : 0;
+  const last = windowed ? Math.min(rows.last, rowCount) : rowCount;
+  const style = windowed
+    ? { height: Math.max(0, rowCount * pitch - gap), paddingTop: first * pitch, gap }
+    : { gap };
+  return (
+    <div ref={grid} className={className ? `windowed-grid ${className}` : 'windowed-grid'} style={style}>
+      {items.slice(first * COLUMNS, last * COLUMNS).map((item) => (
+        <div key={itemKey(item)} className="windowed-grid__cell" style={{ aspectRatio }}>
+          {renderItem(item)}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,114 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { AppConstants } from '../utils/AppConstant';
+import {
+  signupConfirmationError,
+  signupEmailError,
+  signupNameError,
+  signupPasswordError,
+  type ValidationMessage,
+} from '../utils/validators';
+import { accountBar, decodeSignIn, fetchDeviceDetails, startSession } from './accountExchange';
+import { serverExchange, showSomethingWentWrong } from './exchange';
+import type { AppServices } from './services';
+
+export interface SignupErrors {
+  readonly name: ValidationMessage;
+  readonly email: ValidationMessage;
+  readonly password: ValidationMessage;
+  readonly confirmation: ValidationMessage;
+}
+
+const NO_ERRORS: SignupErrors = {
+  name: undefined,
+  email: undefined,
+  password: undefined,
+  confirmation: undefined,
+};
+
+/** Registers a new user and signs them in; owns the sign-up form. */
+export class SignupController {
+  isLoading = false;
+  name = '';
+  email = '';
+  password = '';
+  confirmation = '';
+  /** The messages of the last validation; they change only when "Sign Up" is pressed. */
+  errors: SignupErrors = NO_ERRORS;
+  deviceId: string | undefined = undefined;
+  pushToken: string | undefined = undefined;
+
+  constructor(private readonly services: AppServices) {
+    makeObservable(this, {
+      isLoading: observable,
+      name: observable,
+      email: observable,
+      password: observable,
+      confirmation: observable,
+      errors: observableRef,
+      deviceId: observable,
+      pushToken: observable,
+      setName: action,
+      setEmail: action,
+      setPassword: action,
+      setConfirmation: action,
+      validate: action,
+    });
+  }
+
+  onInit(): void {
+    void fetchDeviceDetails(this.services.device, (details, pushToken) => {
+      this.deviceId = details.id;
+      this.pushToken = pushToken;
+    });
+  }
+
+  setName(text: string): void {
+    this.name = text;
+  }
+  setEmail(text: string): void {
+    this.email = text;
+  }
+  setPassword(text: string): void {
+    this.password = text;
+  }
+  setConfirmation(text: string): void {
+    this.confirmation = text;
+  }
+
+  /** Runs the four validators on the fields as typed; true when all pass. */
+  validate(): boolean {
+    this.errors = {
+      name: signupNameError(this.name),
+      email: signupEmailError(this.email),
+      password: signupPasswordError(this.password),
+      confirmation: signupConfirmationError(this.confirmation, this.password),
+    };
+    return Object.values(this.errors).every((message) => message === undefined);
+  }
+
+  /** Does nothing at all until the device details have arrived, not even validate. */
+  async signUp(): Promise<void> {
+    const { deviceId, pushToken } = this;
+    if (deviceId === undefined || pushToken === undefined || this.isLoading) return;
+    if (!this.validate()) return;
+    const { api, session, navigator, notifications } = this.services;
+    const body = {
+      name: this.name.trim(),
+      email: this.email.trim(),
+      password: this.password.trim(),
+      device_id: deviceId,
+      firebase_token: pushToken,
+    };
+    await serverExchange({
+      loading: (on) => (this.isLoading = on),
+      send: () => api.postApiWithRequest(body, AppConstants.registerUrl),
+      decode: decodeSignIn,
+      onSuccess: (record) => {
+        startSession(session, record);
+        void navigator.clearAndOpen('/dashboard');
+      },
+      onRefusal: (record) => notifications.show(accountBar('Error', record.message)),
+      onFailure: showSomethingWentWrong(notifications),
+    });
+  }
+}

@@ -1,0 +1,87 @@
+// A test bed for the catalogue controllers: a scripted server that records every request, a
+// session store holding a token, and the app's own registry, navigator and notification centre.
+
+import { TransportError } from '../../apiService/api_service';
+import { FormatError, parseJson, type JsonValue } from '../../platform/json';
+import { Navigator } from '../../platform/navigator';
+import { NotificationCenter } from '../../platform/notifications';
+import { ControllerRegistry } from '../../platform/registry';
+import type { ApiPort, AppServices } from '../services';
+
+export interface SentRequest {
+  readonly operation: keyof ApiPort;
+  readonly url: string;
+  readonly token: string | undefined;
+  readonly body: Readonly<Record<string, string>> | undefined;
+}
+
+/** JSON text to answer with, or an error to fail with. */
+export type Reply = string | Error;
+
+interface Waiting {
+  resolve(value: JsonValue): void;
+  reject(error: unknown): void;
+}
+
+export function catalogueTestBed(token = 'tok-42') {
+  const sent: SentRequest[] = [];
+  const waiting: Waiting[] = [];
+  const wait = (request: SentRequest) =>
+    new Promise<JsonValue>((resolve, reject) => {
+      sent.push(request);
+      waiting.push({ resolve, reject });
+    });
+  const api: ApiPort = {
+    getApi: (url) => wait({ operation: 'getApi', url, token: undefined, body: undefined }),
+    getApiWithToken: (t, url) => wait({ operation: 'getApiWithToken', url, token: t, body: undefined }),
+    postApiWithRequest: (body, url) => wait({ operation: 'postApiWithRequest', url, token: undefined, body }),
+    postRequestWithToken: (body, url, t) => wait({ operation: 'postRequestWithToken', url, token: t, body }),
+  };
+  const registry = new ControllerRegistry();
+  const notifications = new NotificationCenter();
+  const navigator = new Navigator({}, registry, notifications);
+  const services: AppServices = {
+    api,
+    session: {
+      getToken: () => Promise.resolve(token),
+      isLogin: () => Promise.resolve(true),
+      saveLoginData: () => Promise.resolve(),
+      sharedPrefRemoveData: () => Promise.resolve(),
+    },
+    navigator,
+    notifications,
+    registry,
+    device: { getDeviceDetails: () => Promise.resolve({ id: 'TQ3A.230805.001' }) },
+  };
+
+  /** Settles the request at `index` (the oldest still waiting unless told) and lets it finish. */
+  async function reply(answer: Reply, index = 0): Promise<void> {
+    const [request] = waiting.splice(index, 1);
+    if (!request) throw new Error('no request is waiting for an answer');
+    if (typeof answer === 'string') request.resolve(parseJson(answer));
+    else request.reject(answer);
+    await settle();
+  }
+
+  return { services, sent, reply, waitingCount: () => waiting.length, bar: () => notifications.current, notifications };
+}
+
+/** Lets every settled promise run its continuations (the token read, the request, the decode). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** A list answer of entries that carry only an id and a name. */
+export function listAnswer(names: readonly string[], firstId = 1): string {
+  const response = names.map((name, i) => ({ id: firstId + i, name }));
+  return JSON.stringify({ success: true, message: 'ok', response });
+}
+
+/** Requests that cannot be completed or answers that do not decode. */
+export const FAILURES: readonly [string, Reply][] = [
+  ['the connection drops', new TransportError('Failed to fetch')],
+  ['the answer is not JSON', new FormatError('Unexpected token < in JSON')],
+  ['the answer is a list, not an object', '[{"success": true}]'],
+  ['an id arrives as a string', '{"success": true, "response": [{"id": "7", "name": "Crochet"}]}'],
+  ['"response" is an object', '{"success": true, "response": {"id": 7}}'],
+];

@@ -1,0 +1,61 @@
+import type { JsonObject, JsonValue } from '../platform/json';
+import { decodeObject, jsonInteger, type Fields, type RecordFields } from './decode';
+
+/** One category of the catalogue. */
+export class CategoryModel {
+  declare readonly id: number;
+  declare readonly name: string;
+  declare readonly description: string;
+  /** The full URL of the category's picture. */
+  declare readonly image: string;
+
+  constructor(fields: RecordFields<CategoryModel>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue): CategoryModel {
+    return decodeObject(json, readCategory);
+  }
+
+  toJson(): JsonObject {
+    return { id: jsonInteger(this.id), name: this.name, description: this.description, image: this.image };
+  }
+}
+
+/** The category list answer. */
+export class CategoryResponse {
+  declare readonly success: boolean;
+  declare readonly message: string;
+  declare readonly response: readonly CategoryModel[];
+
+  constructor(fields: RecordFields<CategoryResponse>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue): CategoryResponse {
+    return decodeObject(json, readCategoryResponse);
+  }
+
+  toJson(): JsonObject {
+    return { success: this.success, message: this.message, response: this.response.map((c) => c.toJson()) };
+  }
+}
+
+function readCategory(r: Fields): CategoryModel {
+  return new CategoryModel({
+    id: r.integer('id'),
+    name: r.text('name'),
+    description: r.text('description'),
+    image: r.text('image'),
+  });
+}
+
+function readCategoryResponse(r: Fields): CategoryResponse {
+  return new CategoryResponse({
+    success: r.boolean('success'),
+    message: r.text('message'),
+    response: r.array('response', readCategory),
+  });
+}

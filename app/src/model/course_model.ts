@@ -1,0 +1,105 @@
+import type { JsonObject, JsonValue } from '../platform/json';
+import type { DateTimeValue } from './date_time';
+import { decodeObject, jsonInteger, type DecodeOptions, type Fields, type RecordFields } from './decode';
+
+/** One course as the catalogue lists it (the course detail has its own record). */
+export class CourseModel {
+  declare readonly id: number;
+  declare readonly category_id: number;
+  declare readonly name: string;
+  declare readonly description: string;
+  declare readonly image: string;
+  declare readonly duration: string;
+  declare readonly level: string;
+  declare readonly sort_by: string;
+  /** The price as the server writes it. */
+  declare readonly fees: string;
+  /** The screens single out "normal" and "hot". */
+  declare readonly trend: string;
+  /** The text form of whatever the server sent; "null" when nothing. */
+  declare readonly total_rating: string;
+  /** The text form of whatever the server sent; "null" when nothing. */
+  declare readonly total_reviews: string;
+  declare readonly status: number;
+  declare readonly created_at: DateTimeValue;
+  declare readonly updated_at: DateTimeValue;
+
+  constructor(fields: RecordFields<CourseModel>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue, options?: DecodeOptions): CourseModel {
+    return decodeObject(json, readCourse, options);
+  }
+
+  /** The rating texts are not written back, and neither is "is_rate". */
+  toJson(): JsonObject {
+    return {
+      id: jsonInteger(this.id),
+      category_id: jsonInteger(this.category_id),
+      name: this.name,
+      description: this.description,
+      image: this.image,
+      duration: this.duration,
+      level: this.level,
+      sort_by: this.sort_by,
+      fees: this.fees,
+      trend: this.trend,
+      status: jsonInteger(this.status),
+      created_at: this.created_at.toIsoString(),
+      updated_at: this.updated_at.toIsoString(),
+    };
+  }
+}
+
+/** The course list answer (all courses, a category's courses, the learner's own courses). */
+export class CourseResponse {
+  declare readonly success: boolean;
+  declare readonly message: string;
+  declare readonly response: readonly CourseModel[];
+
+  constructor(fields: RecordFields<CourseResponse>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue, options?: DecodeOptions): CourseResponse {
+    return decodeObject(json, readCourseResponse, options);
+  }
+
+  /** Writes no "message". */
+  toJson(): JsonObject {
+    return { success: this.success, response: this.response.map((c) => c.toJson()) };
+  }
+}
+
+function readCourse(r: Fields): CourseModel {
+  const course = new CourseModel({
+    id: r.integer('id'),
+    category_id: r.integer('category_id'),
+    name: r.text('name'),
+    description: r.text('description'),
+    image: r.text('image'),
+    duration: r.text('duration'),
+    level: r.text('level'),
+    sort_by: r.text('sort_by'),
+    fees: r.text('fees'),
+    trend: r.text('trend'),
+    total_rating: r.valueAsText('total_rating'),
+    total_reviews: r.valueAsText('total_reviews'),
+    status: r.integer('status'),
+    created_at: r.dateTime('created_at'),
+    updated_at: r.dateTime('updated_at'),
+  });
+  r.integer('is_rate'); // checked, not kept
+  return course;
+}
+
+function readCourseResponse(r: Fields): CourseResponse {
+  return new CourseResponse({
+    success: r.boolean('success'),
+    message: r.text('message'),
+    response: r.array('response', readCourse),
+  });
+}

@@ -1,0 +1,269 @@
+// The field readers every record decodes with. The rules are the same everywhere: an absent key
+// and a key holding null give the field's default (or fail when the field is required); a present
+// value of another JSON type fails the whole decode; nothing is coerced.
+
+import { JsonNumber, stringifyJson, type JsonObject, type JsonValue } from '../platform/json';
+import { DateTimeValue } from './date_time';
+
+/** A server answer that does not have the shape of its record. */
+export class DecodeError extends Error {
+  override name = 'DecodeError';
+
+  /**
+   * @param path where in the answer, e.g. "response[3].fees" ("" for the answer itself)
+   * @param expected what the record needs there, e.g. "a string"
+   * @param found what the answer holds there, e.g. "a number"
+   */
+  constructor(
+    readonly path: string,
+    readonly expected: string,
+    readonly found: string,
+  ) {
+    super(`${path === '' ? '(answer)' : path}: expected ${expected}, found ${found}`);
+  }
+}
+
+export interface DecodeOptions {
+  /** The clock for date-times that are missing or do not parse (milliseconds since 1970). */
+  readonly now?: () => number;
+}
+
+/** The fields of a record class: everything but its methods. */
+export type RecordFields<T> = {
+  readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
+};
+
+/** Decodes `json`, which must be an object, with `read`; fails with {@link DecodeError} only. */
+export function decodeObject<T>(json: JsonValue, read: (fields: Fields) => T, options?: DecodeOptions): T {
+  if (!isObject(json)) throw new DecodeError('', 'an object', describe(json));
+  return read(new Fields(json, null, new Context(options?.now ?? Date.now)));
+}
+
+/** Writes an integer field back as a JSON number. */
+export function jsonInteger(value: number): JsonNumber {
+  return new JsonNumber(String(value));
+}
+
+/** The key path from the answer down to an object, built into text only when an error names it. */
+type Path = null | { readonly parent: Path; readonly step: string | number };
+
+function pathText(path: Path, key?: string): string {
+  const steps: (string | number)[] = key === undefined ? [] : [key];
+  for (let p = path; p !== null; p = p.parent) steps.push(p.step);
+  let out = '';
+  for (let i = steps.length - 1; i >= 0; i--) {
+    const step = steps[i] as string | number;
+    if (typeof step === 'number') out += `[${step}]`;
+    else if (/^[A-Za-z_$][\w$]*$/.test(step)) out += out === '' ? step : `.${step}`;
+    else out += `[${JSON.stringify(step)}]`;
+  }
+  return out;
+}
+
+/** State shared by one decode: the time of decoding is read once, so every default agrees. */
+class Context {
+  private nowMs: number | undefined;
+  constructor(private readonly clock: () => number) {}
+
+  decodingTime(): DateTimeValue {
+    this.nowMs ??= this.clock();
+    return DateTimeValue.local(this.nowMs);
+  }
+}
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber)
+  );
+}
+
+function describe(value: JsonValue | undefined): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'boolean':
+      return 'a boolean';
+    case 'string':
+      return 'a string';
+  }
+  if (value instanceof JsonNumber) return 'a number';
+  return Array.isArray(value) ? 'an array' : 'an object';
+}
+
+function numberText(n: JsonNumber): string {
+  return n.source.length > 40 ? `${n.source.slice(0, 40)}…` : n.source;
+}
+
+/** Shortest round-trip text of a real, always with a point or an exponent ("4.0", "4.5", "1e+21"). */
+function realText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+const EMPTY: JsonObject = Object.freeze(Object.create(null) as JsonObject);
+
+/** The fields of one JSON object, read key by key. */
+export class Fields {
+  /** @internal built by {@link decodeObject} and by the nested readers */
+  constructor(
+    private readonly object: JsonObject,
+    private readonly path: Path,
+    private readonly context: Context,
+  ) {}
+
+  private fail(key: string, expected: string, value: JsonValue | undefined): never {
+    throw new DecodeError(pathText(this.path, key), expected, describe(value));
+  }
+
+  private present(key: string, expected: string): JsonValue {
+    const value = this.object[key];
+    if (value === undefined || value === null) this.fail(key, expected, value);
+    return value;
+  }
+
+  /** A JSON boolean; absent or null gives false. */
+  boolean(key: string): boolean {
+    const value = this.object[key];
+    if (value === undefined || value === null) return false;
+    if (typeof value !== 'boolean') this.fail(key, 'a boolean', value);
+    return value;
+  }
+
+  /** A JSON boolean that must be there. */
+  requiredBoolean(key: string): boolean {
+    const value = this.present(key, 'a boolean');
+    if (typeof value !== 'boolean') this.fail(key, 'a boolean', value);
+    return value;
+  }
+
+  /** A JSON string; absent or null gives the empty text. */
+  text(key: string): string {
+    const value = this.object[key];
+    if (value === undefined || value === null) return '';
+    if (typeof value !== 'string') this.fail(key, 'a string', value);
+    return value;
+  }
+
+  /** A JSON string; absent or null gives undefined. */
+  optionalText(key: string): string | undefined {
+    const value = this.object[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'string') this.fail(key, 'a string', value);
+    return value;
+  }
+
+  /** A JSON string that must be there. */
+  requiredText(key: string): string {
+    const value = this.present(key, 'a string');
+    if (typeof value !== 'string') this.fail(key, 'a string', value);
+    return value;
+  }
+
+  /** An integer (a JSON number without fraction or exponent); absent or null gives 0. */
+  integer(key: string): number {
+    const value = this.object[key];
+    if (value === undefined || value === null) return 0;
+    return this.integerValue(key, value);
+  }
+
+  /** An integer that must be there. */
+  requiredInteger(key: string): number {
+    return this.integerValue(key, this.present(key, 'an integer'));
+  }
+
+  private integerValue(key: string, value: JsonValue): number {
+    if (!(value instanceof JsonNumber)) return this.fail(key, 'an integer', value);
+    if (!value.isIntegerLiteral) {
+      throw new DecodeError(pathText(this.path, key), 'an integer', `the number ${numberText(value)}`);
+    }
+    const n = value.value;
+    // Beyond 2^53 a JavaScript number no longer holds every integer: refuse rather than round.
+    if (!Number.isSafeInteger(n)) {
+      throw new DecodeError(
+        pathText(this.path, key),
+        'an integer within ±9007199254740991',
+        `the number ${numberText(value)}`,
+      );
+    }
+    return n === 0 ? 0 : n; // no -0
+  }
+
+  /**
+   * Any JSON value, as text: a string as sent, an integer in decimal, a real in its shortest
+   * round-trip form with ".0" when whole, true/false as words, absent or null as "null", and an
+   * array or object as its JSON text.
+   */
+  valueAsText(key: string): string {
+    const value = this.object[key];
+    if (value === undefined || value === null) return 'null';
+    if (typeof value === 'string') return value;
+    if (typeof value === 'boolean') return value ? 'true' : 'false';
+    if (value instanceof JsonNumber) {
+      if (!value.isIntegerLiteral) return realText(value.value);
+      return value.source === '-0' ? '0' : value.source;
+    }
+    return stringifyJson(value);
+  }
+
+  /**
+   * An ISO 8601 date-time in a JSON string. Absent, null, empty or unparsable text gives the local
+   * time of decoding; any other JSON type fails.
+   */
+  dateTime(key: string): DateTimeValue {
+    const value = this.object[key];
+    if (value === undefined || value === null) return this.context.decodingTime();
+    if (typeof value !== 'string') this.fail(key, 'a date-time string', value);
+    return DateTimeValue.parse(value) ?? this.context.decodingTime();
+  }
+
+  /** A JSON object decoded with `read`; absent or null gives undefined. */
+  optionalObject<T>(key: string, read: (fields: Fields) => T): T | undefined {
+    const value = this.object[key];
+    if (value === undefined || value === null) return undefined;
+    return this.objectValue(key, value, read);
+  }
+
+  /** A JSON object decoded with `read`; absent or null decodes an empty object. */
+  objectOrEmpty<T>(key: string, read: (fields: Fields) => T): T {
+    const value = this.object[key];
+    return this.objectValue(key, value === undefined || value === null ? EMPTY : value, read);
+  }
+
+  /** A JSON object that must be there, decoded with `read`. */
+  requiredObject<T>(key: string, read: (fields: Fields) => T): T {
+    return this.objectValue(key, this.present(key, 'an object'), read);
+  }
+
+  private objectValue<T>(key: string, value: JsonValue, read: (fields: Fields) => T): T {
+    if (!isObject(value)) return this.fail(key, 'an object', value);
+    return read(new Fields(value, { parent: this.path, step: key }, this.context));
+  }
+
+  /** A JSON array of objects, each decoded with `read`, in order; absent or null gives []. */
+  array<T>(key: string, read: (fields: Fields) => T): readonly T[] {
+    const value = this.object[key];
+    if (value === undefined || value === null) return Object.freeze([]);
+    return this.arrayValue(key, value, read);
+  }
+
+  /** A JSON array of objects that must be there. */
+  requiredArray<T>(key: string, read: (fields: Fields) => T): readonly T[] {
+    return this.arrayValue(key, this.present(key, 'an array'), read);
+  }
+
+  private arrayValue<T>(key: string, value: JsonValue, read: (fields: Fields) => T): readonly T[] {
+    if (!Array.isArray(value)) return this.fail(key, 'an array', value);
+    const items = value as readonly JsonValue[];
+    const arrayPath: Path = { parent: this.path, step: key };
+    const out = new Array<T>(items.length);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (!isObject(item)) {
+        throw new DecodeError(pathText({ parent: arrayPath, step: i }), 'an object', describe(item));
+      }
+      out[i] = read(new Fields(item, { parent: arrayPath, step: i }, this.context));
+    }
+    return Object.freeze(out);
+  }
+}

@@ -1,0 +1,64 @@
+import type { JsonObject, JsonValue } from '../platform/json';
+import { decodeObject, jsonInteger, type Fields, type RecordFields } from './decode';
+
+/** The signed-in user of a login or registration answer. */
+export class UserData {
+  declare readonly id: number;
+  declare readonly name: string;
+  declare readonly email: string;
+
+  constructor(fields: RecordFields<UserData>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue): UserData {
+    return decodeObject(json, readUser);
+  }
+
+  toJson(): JsonObject {
+    return { id: jsonInteger(this.id), name: this.name, email: this.email };
+  }
+}
+
+/**
+ * The envelope of the account answers (login, registration, password recovery, code check,
+ * password reset) and of review submission and payment confirmation.
+ */
+export class LoginResponse {
+  declare readonly success: boolean;
+  declare readonly message: string;
+  declare readonly token: string;
+  declare readonly response: UserData | undefined;
+
+  constructor(fields: RecordFields<LoginResponse>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue): LoginResponse {
+    return decodeObject(json, readLoginResponse);
+  }
+
+  toJson(): JsonObject {
+    return {
+      success: this.success,
+      message: this.message,
+      token: this.token,
+      response: this.response === undefined ? null : this.response.toJson(),
+    };
+  }
+}
+
+function readUser(r: Fields): UserData {
+  return new UserData({ id: r.integer('id'), name: r.text('name'), email: r.text('email') });
+}
+
+function readLoginResponse(r: Fields): LoginResponse {
+  return new LoginResponse({
+    success: r.boolean('success'),
+    message: r.text('message'),
+    token: r.text('token'),
+    response: r.optionalObject('response', readUser),
+  });
+}

@@ -1,0 +1,55 @@
+// The membership plans. Unlike the other answers, every key read here is required.
+
+import type { JsonValue } from '../platform/json';
+import { decodeObject, type Fields, type RecordFields } from './decode';
+
+/** One membership plan. Its "expire_date" is checked but not kept. */
+export class SubscriptionModel {
+  declare readonly id: number;
+  declare readonly name: string;
+  /** The price in rupees as decimal text. */
+  declare readonly price: string;
+
+  constructor(fields: RecordFields<SubscriptionModel>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue): SubscriptionModel {
+    return decodeObject(json, readPlan);
+  }
+}
+
+/** The plan-list answer. */
+export class SubscriptionResponse {
+  declare readonly success: boolean;
+  declare readonly message: string;
+  declare readonly response: readonly SubscriptionModel[];
+
+  constructor(fields: RecordFields<SubscriptionResponse>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue): SubscriptionResponse {
+    return decodeObject(json, readPlans);
+  }
+}
+
+function readPlan(r: Fields): SubscriptionModel {
+  const plan = new SubscriptionModel({
+    id: r.requiredInteger('id'),
+    name: r.requiredText('name'),
+    price: r.requiredText('price'),
+  });
+  r.requiredText('expire_date'); // checked, not kept
+  return plan;
+}
+
+function readPlans(r: Fields): SubscriptionResponse {
+  return new SubscriptionResponse({
+    success: r.requiredBoolean('success'),
+    message: r.requiredText('message'),
+    response: r.requiredArray('response', readPlan),
+  });
+}

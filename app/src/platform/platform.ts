@@ -1,0 +1,31 @@
+import { Capacitor } from '@capacitor/core';
+import { androidDeviceInfo, webDeviceInfo, type DeviceInfoSource } from './deviceInfo';
+import { capacitorPreferences, type PreferenceStore } from './preferences';
+import { androidSecretStore, webSecretStore, type SecretStore } from './secureStorage';
+
+/** The two platforms the app is built for. */
+export type PlatformName = 'android' | 'web';
+
+/** Where the app runs: inside the Android shell, or in a browser. */
+export function currentPlatform(): PlatformName {
+  return Capacitor.getPlatform() === 'android' ? 'android' : 'web';
+}
+
+/** The page's own origin ("https://example.com"), or undefined where there is no page (unit tests). */
+export function pageOrigin(): string | undefined {
+  return typeof location === 'undefined' ? undefined : location.origin;
+}
+
+/** The device services, each in the implementation for `platform`. */
+export interface DeviceAdapters {
+  readonly preferences: PreferenceStore;
+  readonly secrets: SecretStore;
+  readonly deviceInfo: DeviceInfoSource;
+}
+
+/** Picks the implementations once, at start-up; tests build their own fakes instead. */
+export function deviceAdapters(platform: PlatformName = currentPlatform()): DeviceAdapters {
+  return platform === 'android'
+    ? { preferences: capacitorPreferences(), secrets: androidSecretStore(), deviceInfo: androidDeviceInfo() }
+    : { preferences: capacitorPreferences(), secrets: webSecretStore(), deviceInfo: webDeviceInfo() };
+}

@@ -1,0 +1,59 @@
+import { observer } from 'mobx-react-lite';
+import { useId } from 'react';
+import { BackButton } from '../components/BackButton';
+import { openCourse } from '../components/catalogueRoutes';
+import { CourseRow } from '../components/CourseRow';
+import { LoadingIndicator } from '../components/LoadingIndicator';
+import { useOnShow } from '../components/useOnShow';
+import { CourseController } from '../controllers/CourseController';
+import type { RouteArgument } from '../platform/navigator';
+import { useController } from '../platform/toolkit';
+import { useServices } from '../ServicesContext';
+import './CourseByCategory.css';
+
+/** The category to list: both entries must be present and be texts. */
+export function readCategoryArgument(argument: RouteArgument): { id: string; name: string } | null {
+  if (typeof argument !== 'object') return null;
+  const { id, name } = argument;
+  return typeof id === 'string' && typeof name === 'string' ? { id, name } : null;
+}
+
+const CourseList = observer(function CourseList({ controller }: { controller: CourseController }) {
+  const { navigator } = useServices();
+  if (controller.isLoading) return <LoadingIndicator areaHeight={300} label="Loading courses" />;
+  return (
+    <div className="course-by-category__list">
+      {controller.courses.map((course) => (
+        <CourseRow key={course.id} course={course} onOpen={(c) => openCourse(navigator, c)} />
+      ))}
+    </div>
+  );
+});
+
+export const CourseByCategory = observer(function CourseByCategory({ argument }: { argument: RouteArgument }) {
+  const services = useServices();
+  const controller = useController(() => new CourseController(services));
+  const titleId = useId();
+  useOnShow(() => {
+    const category = readCategoryArgument(argument);
+    if (category === null) {
+      controller.showNothing();
+      return;
+    }
+    void controller.fetchCourse(category.id);
+    controller.setTitle(category.name);
+  });
+  return (
+    <section className="course-by-category" aria-labelledby={titleId}>
+      <header className="course-by-category__bar">
+        <BackButton />
+        <h1 className="course-by-category__title" id={titleId}>
+          {controller.title}
+        </h1>
+      </header>
+      <div className="course-by-category__body">
+        <CourseList controller={controller} />
+      </div>
+    </section>
+  );
+});

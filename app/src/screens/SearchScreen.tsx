@@ -1,0 +1,99 @@
+import { observer } from 'mobx-react-lite';
+import { useRef, useState, type RefObject } from 'react';
+import searchIcon from '../../assets/icons/zt_search.png';
+import { openCategory, openCourse } from '../components/catalogueRoutes';
+import { CoursePicture } from '../components/CoursePicture';
+import { WindowedGrid } from '../components/WindowedGrid';
+import { SearchDataController } from '../controllers/SearchController';
+import type { CourseModel } from '../model/course_model';
+import { useController } from '../platform/toolkit';
+import { useServices } from '../ServicesContext';
+import './SearchScreen.css';
+
+/** The field's text belongs to the screen: a new showing starts empty. */
+function SearchField({ controller }: { controller: SearchDataController }) {
+  const [text, setText] = useState('');
+  return (
+    <div className="search-screen__field">
+      <input
+        className="search-screen__input"
+        type="text"
+        aria-label="Search"
+        placeholder="Search"
+        autoComplete="off"
+        enterKeyHint="search"
+        value={text}
+        onChange={(event) => {
+          setText(event.target.value);
+          controller.updateSearch(event.target.value);
+        }}
+      />
+      <img className="search-screen__field-icon" src={searchIcon} alt="" />
+    </div>
+  );
+}
+
+const CategoryChips = observer(function CategoryChips({ controller }: { controller: SearchDataController }) {
+  const { navigator } = useServices();
+  if (controller.isCategoryLoading) return <p className="search-screen__waiting">No Category Found..</p>;
+  return (
+    <div className="search-screen__chips">
+      {controller.shownCategories.map((category) => (
+        <button
+          key={category.id}
+          type="button"
+          className="search-screen__chip"
+          onClick={() => openCategory(navigator, category)}
+        >
+          <span className="search-screen__chip-label">{category.name}</span>
+        </button>
+      ))}
+    </div>
+  );
+});
+
+function SearchTile({ course, onOpen }: { course: CourseModel; onOpen: (course: CourseModel) => void }) {
+  return (
+    <button type="button" className="search-tile" onClick={() => onOpen(course)}>
+      <CoursePicture className="search-tile__picture" />
+      <span className="search-tile__name">{course.name}</span>
+    </button>
+  );
+}
+
+const CourseGrid = observer(function CourseGrid({
+  controller,
+  page,
+}: {
+  controller: SearchDataController;
+  page: RefObject<HTMLElement | null>;
+}) {
+  const { navigator } = useServices();
+  if (controller.isCourseLoading) return <p className="search-screen__waiting">No Course Found..</p>;
+  return (
+    <WindowedGrid
+      className="search-screen__courses"
+      items={controller.shownCourses}
+      itemKey={(course) => course.id}
+      renderItem={(course) => <SearchTile course={course} onOpen={(c) => openCourse(navigator, c)} />}
+      aspectRatio={1.2}
+      gap={12}
+      scroller={page}
+    />
+  );
+});
+
+export const SearchScreen = observer(function SearchScreen() {
+  const services = useServices();
+  const controller = useController(() => new SearchDataController(services));
+  const page = useRef<HTMLElement>(null);
+  return (
+    <section ref={page} className="search-screen" aria-label="Search">
+      <SearchField controller={controller} />
+      <h2 className="search-screen__heading">Top Categories</h2>
+      <CategoryChips controller={controller} />
+      <h2 className="search-screen__heading">Top Courses</h2>
+      <CourseGrid controller={controller} page={page} />
+    </section>
+  );
+});

@@ -1,0 +1,184 @@
+import type { Db } from '../plugins/database';
+import { isUniqueViolation } from '../plugins/database';
+
+export interface Learner {
+  id: number;
+  name: string;
+  email: string;
+}
+
+export interface OpenCode {
+  id: number;
+  code_hash: string;
+  attempts: number;
+}
+
+/** Users, their access tokens and their one-time codes. */
+export class AccountsRepository {
+  constructor(private readonly db: Db) {}
+
+  findByEmail(email: string) {
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'name', 'email', 'password_hash'])
+      .where('email', '=', email)
+      .executeTakeFirst();
+  }
+
+  findById(id: number): Promise<Learner | undefined> {
+    return this.db.selectFrom('users').select(['id', 'name', 'email']).where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Creates the learner and the first access token together; null when the e-mail is taken. */
+  async register(
+    user: { name: string; email: string; passwordHash: string },
+    token: { hash: string; deviceId: string },
+    now: Date,
+  ): Promise<Learner | null> {
+    const at = now.toISOString();
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('users')
+          .values({
+            name: user.name,
+            email: user.email,
+            password_hash: user.passwordHash,
+            role: 'learner',
+            status: 1,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning(['id', 'name', 'email'])
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('access_tokens')
+          .values({ user_id: row.id, token_hash: token.hash, device_id: token.deviceId, created_at: at })
+          .execute();
+        return row;
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return null;
+      throw error;
+    }
+  }
+
+  async addToken(userId: number, hash: string, deviceId: string, now: Date): Promise<void> {
+    await this.db
+      .insertInto('access_tokens')
+      .values({ user_id: userId, token_hash: hash, device_id: deviceId, created_at: now.toISOString() })
+      .execute();
+  }
+
+  findByToken(hash: string): Promise<Learner | undefined> {
+    return this.db
+      .selectFrom('access_tokens')
+      .innerJoin('users', 'users.id', 'access_tokens.user_id')
+      .select(['users.id', 'users.name', 'users.email'])
+      .where('access_tokens.token_hash', '=', hash)
+      .where('users.status', '=', 1)
+      .executeTakeFirst();
+  }
+
+  /** Issues a new code and retires every earlier one of the learner, so only the latest works. */
+  async replaceCode(userId: number, codeHash: string, expiresAt: Date, now: Date): Promise<number> {
+    const at = now.toISOString();
+    return this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('one_time_codes')
+        .set({ expires_at: at })
+        .where('user_id', '=', userId)
+        .where('verified_at', 'is', null)
+        .where('expires_at', '>', at)
+        .execute();
+      const row = await trx
+        .insertInto('one_time_codes')
+        .values({
+          user_id: userId,
+          code_hash: codeHash,
+          expires_at: expiresAt.toISOString(),
+          attempts: 0,
+          verified_at: null,
+          used_at: null,
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  }
+
+  async retireCode(codeId: number, now: Date): Promise<void> {
+    await this.db
+      .updateTable('one_time_codes')
+      .set({ expires_at: now.toISOString() })
+      .where('id', '=', codeId)
+      .execute();
+  }
+
+  /** The learner's code that can still be checked, if any. */
+  openCode(userId: number, now: Date): Promise<OpenCode | undefined> {
+    return this.db
+      .selectFrom('one_time_codes')
+      .select(['id', 'code_hash', 'attempts'])
+      .where('user_id', '=', userId)
+      .where('verified_at', 'is', null)
+      .where('expires_at', '>', now.toISOString())
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /** Counts one try before the code is compared, so parallel guesses cannot exceed the limit. */
+  async takeAttempt(codeId: number, maxAttempts: number): Promise<number | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('one_time_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', codeId)
+        .where('attempts', '<', maxAttempts)
+        .where('verified_at', 'is', null)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return null;
+      const row = await trx
+        .selectFrom('one_time_codes')
+        .select('attempts')
+        .where('id', '=', codeId)
+        .executeTakeFirstOrThrow();
+      return row.attempts;
+    });
+  }
+
+  async markVerified(codeId: number, now: Date): Promise<void> {
+    await this.db
+      .updateTable('one_time_codes')
+      .set({ verified_at: now.toISOString() })
+      .where('id', '=', codeId)
+      .execute();
+  }
+
+  /**
+   * Sets the new password if a code of this learner was verified since `verifiedSince` and not yet used;
+   * uses the code up and signs the learner out everywhere, all in one transaction.
+   */
+  async resetPassword(userId: number, passwordHash: string, verifiedSince: Date, now: Date): Promise<boolean> {
+    const at = now.toISOString();
+    return this.db.transaction().execute(async (trx) => {
+      const used = await trx
+        .updateTable('one_time_codes')
+        .set({ used_at: at })
+        .where('user_id', '=', userId)
+        .where('verified_at', '>=', verifiedSince.toISOString())
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (used.numUpdatedRows === 0n) return false;
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: at })
+        .where('id', '=', userId)
+        .execute();
+      await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
+      return true;
+    });
+  }
+}

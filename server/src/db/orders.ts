@@ -1,0 +1,115 @@
+import type { Db } from '../plugins/database';
+import type { Order, Plan } from './schema';
+
+export type Grant = { kind: 'course'; courseId: number } | { kind: 'plan'; planId: number; durationDays: number };
+
+export type ConfirmOutcome = 'granted' | 'already-confirmed' | 'paid-by-other-payment';
+
+/** Orders at the gateway, and what a confirmed payment grants: a course or a membership. */
+export class OrdersRepository {
+  constructor(private readonly db: Db) {}
+
+  plans(): Promise<Plan[]> {
+    return this.db.selectFrom('plans').selectAll().orderBy('position').orderBy('id').execute();
+  }
+
+  plan(id: number): Promise<Plan | undefined> {
+    return this.db.selectFrom('plans').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async create(order: {
+    userId: number;
+    grant: Grant;
+    amountPaise: number;
+    currency: string;
+    gatewayOrderId: string;
+    now: Date;
+  }): Promise<number> {
+    const row = await this.db
+      .insertInto('orders')
+      .values({
+        user_id: order.userId,
+        kind: order.grant.kind,
+        course_id: order.grant.kind === 'course' ? order.grant.courseId : null,
+        plan_id: order.grant.kind === 'plan' ? order.grant.planId : null,
+        amount_paise: order.amountPaise,
+        currency: order.currency,
+        gateway_order_id: order.gatewayOrderId,
+        status: 'created',
+        payment_id: null,
+        created_at: order.now.toISOString(),
+        paid_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  byGatewayId(gatewayOrderId: string): Promise<Order | undefined> {
+    return this.db.selectFrom('orders').selectAll().where('gateway_order_id', '=', gatewayOrderId).executeTakeFirst();
+  }
+
+  byPayment(paymentId: string): Promise<Order | undefined> {
+    return this.db.selectFrom('orders').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
+  }
+
+  /**
+   * Marks the order paid by this payment and grants what it bought, in one transaction.
+   * A second confirmation of the same payment changes nothing.
+   */
+  async confirm(order: Order, paymentId: string, grant: Grant, now: Date): Promise<ConfirmOutcome> {
+    const at = now.toISOString();
+    return this.db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('orders')
+        .set({ status: 'paid', payment_id: paymentId, paid_at: at })
+        .where('id', '=', order.id)
+        .where('status', '=', 'created')
+        .executeTakeFirst();
+      if (updated.numUpdatedRows === 0n) {
+        const current = await trx
+          .selectFrom('orders')
+          .select('payment_id')
+          .where('id', '=', order.id)
+          .executeTakeFirstOrThrow();
+        return current.payment_id === paymentId ? 'already-confirmed' : 'paid-by-other-payment';
+      }
+      if (grant.kind === 'course') {
+        await trx
+          .insertInto('purchases')
+          .values({ user_id: order.user_id, course_id: grant.courseId, order_id: order.id, created_at: at })
+          .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
+          .execute();
+      } else {
+        // A new membership starts when the learner's current one ends, so a renewal loses no days.
+        const current = await trx
+          .selectFrom('memberships')
+          .select((eb) => eb.fn.max('expires_at').as('until'))
+          .where('user_id', '=', order.user_id)
+          .executeTakeFirst();
+        const until = current?.until ?? null;
+        const start = until !== null && until > at ? new Date(until) : now;
+        const end = new Date(start.getTime() + grant.durationDays * 86_400_000);
+        await trx
+          .insertInto('memberships')
+          .values({
+            user_id: order.user_id,
+            plan_id: grant.planId,
+            order_id: order.id,
+            starts_at: start.toISOString(),
+            expires_at: end.toISOString(),
+          })
+          .execute();
+      }
+      return 'granted';
+    });
+  }
+
+  membershipUntil(userId: number) {
+    return this.db
+      .selectFrom('memberships')
+      .select((eb) => eb.fn.max('expires_at').as('until'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+  }
+}

@@ -1,0 +1,199 @@
+import type { Generated, Selectable } from 'kysely';
+
+// Times are ISO 8601 texts in UTC (Date.toISOString), which sort as they read in both dialects.
+// Flags are integers 0/1 and money is whole paise, so nothing depends on a dialect's own types.
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  password_hash: string;
+  role: string;
+  status: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AccessTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  device_id: string;
+  created_at: string;
+}
+
+export interface OneTimeCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  code_hash: string;
+  expires_at: string;
+  attempts: number;
+  verified_at: string | null;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  body: string;
+  created_at: string;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  image: string;
+  position: number;
+}
+
+export interface CoursesTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  description: string;
+  image: string;
+  duration: string;
+  level: string;
+  price_paise: number;
+  trend: string;
+  status: number;
+  rating_halves_sum: number;
+  rating_count: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface LessonsTable {
+  id: Generated<number>;
+  course_id: number;
+  position: number;
+  title: string;
+  link: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface LessonDocumentsTable {
+  lesson_id: number;
+  file_name: string;
+  body: string;
+}
+
+export interface MediaTable {
+  name: string;
+  content_type: string;
+  body: string;
+}
+
+export interface ReviewsTable {
+  id: Generated<number>;
+  user_id: number;
+  course_id: number;
+  rating_halves: number;
+  comment: string;
+  created_at: string;
+}
+
+export interface PlansTable {
+  id: Generated<number>;
+  name: string;
+  price_paise: number;
+  duration_days: number;
+  position: number;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'course' | 'plan';
+  course_id: number | null;
+  plan_id: number | null;
+  amount_paise: number;
+  currency: string;
+  gateway_order_id: string;
+  status: 'created' | 'paid';
+  payment_id: string | null;
+  created_at: string;
+  paid_at: string | null;
+}
+
+export interface PurchasesTable {
+  id: Generated<number>;
+  user_id: number;
+  course_id: number;
+  order_id: number | null;
+  created_at: string;
+}
+
+export interface MembershipsTable {
+  id: Generated<number>;
+  user_id: number;
+  plan_id: number;
+  order_id: number;
+  starts_at: string;
+  expires_at: string;
+}
+
+export interface ContentPagesTable {
+  id: Generated<number>;
+  slug: string;
+  title: string;
+  content: string;
+}
+
+export interface CatalogueStateTable {
+  id: number;
+  revision: number;
+}
+
+export interface SimOrdersTable {
+  id: string;
+  amount: number;
+  currency: string;
+  receipt: string;
+  status: 'created' | 'attempted' | 'paid';
+  notes: string;
+  attempts: number;
+  created_at: number;
+}
+
+export interface SimPaymentsTable {
+  id: string;
+  order_id: string;
+  amount: number;
+  currency: string;
+  status: 'captured' | 'failed';
+  method: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  access_tokens: AccessTokensTable;
+  one_time_codes: OneTimeCodesTable;
+  outbox: OutboxTable;
+  categories: CategoriesTable;
+  courses: CoursesTable;
+  lessons: LessonsTable;
+  lesson_documents: LessonDocumentsTable;
+  media: MediaTable;
+  reviews: ReviewsTable;
+  plans: PlansTable;
+  orders: OrdersTable;
+  purchases: PurchasesTable;
+  memberships: MembershipsTable;
+  content_pages: ContentPagesTable;
+  catalogue_state: CatalogueStateTable;
+  sim_orders: SimOrdersTable;
+  sim_payments: SimPaymentsTable;
+}
+
+export type Course = Selectable<CoursesTable>;
+export type Category = Selectable<CategoriesTable>;
+export type Lesson = Selectable<LessonsTable>;
+export type User = Selectable<UsersTable>;
+export type Order = Selectable<OrdersTable>;
+export type Plan = Selectable<PlansTable>;

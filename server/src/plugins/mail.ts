@@ -1,0 +1,41 @@
+import nodemailer from 'nodemailer';
+import type { OutboxRepository, OutgoingMail } from '../db/outbox';
+
+export interface Mailer {
+  send(mail: OutgoingMail): Promise<void>;
+}
+
+export class MailError extends Error {
+  override name = 'MailError';
+}
+
+/**
+ * Sends over SMTP when SMTP_URL is set. Without it the mail stays in the outbox table and, for the
+ * developer, on the console; this is the only place a one-time code is ever printed.
+ */
+export function createMailer(options: {
+  smtpUrl: string | null;
+  from: string;
+  outbox: OutboxRepository;
+  echo: boolean;
+  now: () => Date;
+}): Mailer {
+  if (options.smtpUrl !== null) {
+    const transport = nodemailer.createTransport(options.smtpUrl);
+    return {
+      async send(mail) {
+        try {
+          await transport.sendMail({ from: options.from, to: mail.to, subject: mail.subject, text: mail.text });
+        } catch (error) {
+          throw new MailError(error instanceof Error ? error.message : 'SMTP delivery failed');
+        }
+      },
+    };
+  }
+  return {
+    async send(mail) {
+      await options.outbox.add(mail, options.now());
+      if (options.echo) console.log(`[mail] to ${mail.to}: ${mail.subject}\n${mail.text}`);
+    },
+  };
+}

@@ -1,0 +1,53 @@
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+
+const KEY_LENGTH = 32;
+
+function scryptAsync(secret: string, salt: Buffer, logN: number): Promise<Buffer> {
+  const N = 2 ** logN;
+  return new Promise((resolve, reject) => {
+    scrypt(secret, salt, KEY_LENGTH, { N, r: 8, p: 1, maxmem: 256 * N * 8 }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** Hashes a password (or a one-time code) with scrypt; the cost travels in the stored text. */
+export async function hashSecret(secret: string, logN: number): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(secret, salt, logN);
+  return `scrypt$${logN}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
+export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+  const [scheme, logNText, saltText, keyText] = stored.split('$');
+  if (scheme !== 'scrypt' || logNText === undefined || saltText === undefined || keyText === undefined) return false;
+  const logN = Number(logNText);
+  if (!Number.isInteger(logN) || logN < 1 || logN > 22) return false;
+  const expected = Buffer.from(keyText, 'base64url');
+  const actual = await scryptAsync(secret, Buffer.from(saltText, 'base64url'), logN);
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+/** A fresh access token: 32 random bytes; only its hash is stored. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export function newOneTimeCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+export function hmacHex(key: Buffer, text: string): string {
+  return createHmac('sha256', key).update(text, 'utf8').digest('hex');
+}
+
+/** Compares two texts in time that does not depend on where they differ. */
+export function sameText(a: string, b: string): boolean {
+  const left = createHash('sha256').update(a).digest();
+  const right = createHash('sha256').update(b).digest();
+  return timingSafeEqual(left, right) && a === b;
+}

@@ -1,0 +1,148 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server folder, so relative defaults do not depend on the working directory. */
+export const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+export type DatabaseSettings =
+  | { kind: 'sqlite'; path: string }
+  | { kind: 'postgres'; url: string; schema?: string };
+
+export type GatewaySettings =
+  | { mode: 'simulated'; keyId: string; keySecret: string }
+  | { mode: 'remote'; apiBase: string; keyId: string; keySecret: string };
+
+export interface RateLimits {
+  /** Attempts per minute for one client address on one account (login, code check, reset). */
+  perAccountPerMinute: number;
+  /** Registrations per minute from one client address. */
+  registrationsPerMinute: number;
+  /** Code requests per 10 minutes for one client address and one e-mail address. */
+  codeRequestsPer10Minutes: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  database: DatabaseSettings;
+  gateway: GatewaySettings;
+  /** nodemailer transport URL; null keeps mail in the console and the outbox table. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Absolute folder of the built app, or null to serve no app. */
+  staticDir: string | null;
+  demoPassword: string;
+  /** Key of the HMAC that signs lesson PDF links. */
+  linkSigningKey: Buffer;
+  /** Origin written into picture and PDF URLs; null takes it from each request. */
+  publicUrl: string | null;
+  /** scrypt cost as log2 of N. */
+  passwordHashCost: number;
+  logLevel: 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug';
+  /** Print outgoing mail to the console (the outbox table keeps it either way without SMTP). */
+  echoMail: boolean;
+  rateLimits: RateLimits;
+  /** Seed the demo catalogue and learner into an empty database. */
+  seed: boolean;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** Key id and secret of the simulated gateway, used only when no real gateway is configured. */
+export const SIMULATED_KEY_ID = 'rzp_test_ZelbinTusora01';
+export const SIMULATED_KEY_SECRET = 'zelbin-simulated-gateway-secret';
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+export const REAL_GATEWAY_BASE = 'https://api.razorpay.com/v1';
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${key} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+export function parseDatabaseUrl(raw: string | undefined, baseDir: string): DatabaseSettings {
+  if (raw === undefined) return { kind: 'sqlite', path: resolve(baseDir, 'data', 'zelbin.db') };
+  if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) return { kind: 'postgres', url: raw };
+  if (raw.startsWith('file:')) {
+    const path = raw.slice('file:'.length);
+    if (path === '') throw new SettingsError('DATABASE_URL "file:" needs a path, such as file:data/zelbin.db');
+    return { kind: 'sqlite', path: path === ':memory:' ? path : isAbsolute(path) ? path : resolve(path) };
+  }
+  throw new SettingsError(
+    `DATABASE_URL must start with file: (SQLite) or postgres:// (PostgreSQL), got "${raw.split(':')[0]}:…"`,
+  );
+}
+
+function gatewaySettings(env: Env): GatewaySettings {
+  const apiBase = text(env, 'RAZORPAY_API_BASE');
+  const keyId = text(env, 'RAZORPAY_KEY_ID');
+  const keySecret = text(env, 'RAZORPAY_KEY_SECRET');
+  // Without credentials of a real account there is nothing to charge: use our own simulated gateway.
+  if (apiBase === 'simulated' || (apiBase === undefined && keySecret === undefined)) {
+    return { mode: 'simulated', keyId: keyId ?? SIMULATED_KEY_ID, keySecret: keySecret ?? SIMULATED_KEY_SECRET };
+  }
+  if (keyId === undefined || keySecret === undefined) {
+    throw new SettingsError('RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are both needed for a real payment gateway');
+  }
+  const base = apiBase ?? REAL_GATEWAY_BASE;
+  if (!/^https?:\/\//.test(base)) throw new SettingsError('RAZORPAY_API_BASE must be an http(s) URL or "simulated"');
+  return { mode: 'remote', apiBase: base.replace(/\/+$/, ''), keyId, keySecret };
+}
+
+/** Reads the server's settings from the environment; every setting has a documented default. */
+export function loadSettings(env: Env = process.env): Settings {
+  const staticRaw = text(env, 'STATIC_DIR');
+  const staticDir = resolve(serverDir, staticRaw ?? '../app/dist');
+  const signingKey = text(env, 'LINK_SIGNING_KEY');
+  const publicUrl = text(env, 'PUBLIC_URL');
+  if (publicUrl !== undefined && !/^https?:\/\/[^/]+$/.test(publicUrl.replace(/\/$/, ''))) {
+    throw new SettingsError('PUBLIC_URL must be an origin such as https://courses.example.com');
+  }
+  const demoPassword = text(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD;
+  if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!['silent', 'fatal', 'error', 'warn', 'info', 'debug'].includes(logLevel)) {
+    throw new SettingsError('LOG_LEVEL must be one of silent, fatal, error, warn, info, debug');
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    database: parseDatabaseUrl(text(env, 'DATABASE_URL'), serverDir),
+    gateway: gatewaySettings(env),
+    smtpUrl: text(env, 'SMTP_URL') ?? null,
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Zelbin Tusora <no-reply@zelbin.test>',
+    staticDir: existsSync(staticDir) ? staticDir : null,
+    demoPassword,
+    // A fresh key per start is safe: links live two hours and are made again with every course view.
+    linkSigningKey: signingKey !== undefined ? Buffer.from(signingKey, 'utf8') : randomBytes(32),
+    publicUrl: publicUrl?.replace(/\/$/, '') ?? null,
+    passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 15, 10, 20),
+    logLevel: logLevel as Settings['logLevel'],
+    echoMail: true,
+    rateLimits: {
+      perAccountPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 10, 1, 100000),
+      registrationsPerMinute: integer(env, 'RATE_LIMIT_REGISTRATIONS_PER_MINUTE', 20, 1, 100000),
+      codeRequestsPer10Minutes: integer(env, 'RATE_LIMIT_CODES_PER_10_MINUTES', 5, 1, 100000),
+    },
+    seed: text(env, 'SEED') !== 'off',
+  };
+}
+
+/** Where STATIC_DIR points, for the start-up message when that folder is missing. */
+export function staticDirWanted(env: Env = process.env): string {
+  return resolve(serverDir, text(env, 'STATIC_DIR') ?? '../app/dist');
+}
