@@ -5,8 +5,10 @@ const config: CapacitorConfig = {
   appName: 'Zelbin tusora',
   webDir: 'dist',
   plugins: {
-    // Requests go through the native HTTP stack, so the API host needs no CORS for the app's origin.
-    CapacitorHttp: { enabled: true },
+    // The native HTTP bridge re-serialises JSON answers, losing number texts and charsets that the
+    // records rely on; the WebView's own fetch is used instead, so the API host allows the app's
+    // origin (https://localhost) for cross-origin requests.
+    CapacitorHttp: { enabled: false },
   },
 };
 

@@ -2,8 +2,7 @@
 // utilities (tonal-spot variant, standard contrast, the 2021 spec Material 3 apps use). It runs at
 // build time only: the scheme is written to src/styles/theme.css, so none of this ships in the bundle.
 import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
-
-export const THEME_SEED = '#673AB7';
+import { THEME_SEED } from '../src/theme';
 
 const ROLES = [
   'primary',

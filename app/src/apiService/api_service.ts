@@ -182,12 +182,12 @@ export class ApiService {
   }
 
   /** GET without headers of its own; logs every answer. */
-  static getApi(url: string): Promise<JsonValue> {
+  static async getApi(url: string): Promise<JsonValue> {
     return exchange({ url, method: 'GET', logsEveryAnswer: true });
   }
 
   /** GET with the bearer token. */
-  static getApiWithToken(token: string, url: string): Promise<JsonValue> {
+  static async getApiWithToken(token: string, url: string): Promise<JsonValue> {
     return exchange({
       url,
       method: 'GET',
@@ -197,7 +197,7 @@ export class ApiService {
   }
 
   /** POST of form fields, percent-encoded as an HTML form does, in the body's key order. */
-  static postApiWithRequest(body: RequestBody, url: string): Promise<JsonValue> {
+  static async postApiWithRequest(body: RequestBody, url: string): Promise<JsonValue> {
     return exchange({
       url,
       method: 'POST',
@@ -209,7 +209,7 @@ export class ApiService {
   }
 
   /** POST of the body as one JSON object (keys in the body's order), with the bearer token. */
-  static postRequestWithToken(body: RequestBody, url: string, token: string): Promise<JsonValue> {
+  static async postRequestWithToken(body: RequestBody, url: string, token: string): Promise<JsonValue> {
     return exchange({
       url,
       method: 'POST',

@@ -1,9 +1,7 @@
 // A date-time as the server sends it: an instant with microseconds, and whether it was given in
 // UTC or as local wall-clock time. JavaScript's Date carries neither the microseconds nor the flag.
 
-const ISO_DATE_TIME =
-  /^([+-]\d{4,6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
-
+const MS_PER_DAY = 86_400_000;
 /** The range of a JavaScript Date: ±100,000,000 days around 1970. */
 const MAX_EPOCH_MS = 8.64e15;
 
@@ -33,45 +31,33 @@ export class DateTimeValue {
    * UTC, without one it is local. Undefined when the text is not such a date-time.
    */
   static parse(text: string): DateTimeValue | undefined {
-    const m = ISO_DATE_TIME.exec(text);
-    if (!m) return undefined;
-    const year = Number(m[1]);
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    const hour = m[4] === undefined ? 0 : Number(m[4]);
-    const minute = m[5] === undefined ? 0 : Number(m[5]);
-    const second = m[6] === undefined ? 0 : Number(m[6]);
-    // Digits past the sixth are below a microsecond and dropped.
-    const fraction = m[7] === undefined ? 0 : Number(m[7].slice(0, 6).padEnd(6, '0'));
+    // A hand-written scanner: catalogue answers carry two of these per course, and a regular
+    // expression plus Date arithmetic was most of the decoding time.
+    const f = scan(text);
+    if (f === undefined) return undefined;
+    const { year, month, day, hour, minute, second, fraction } = f;
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
     if (minute > 59 || second > 59) return undefined;
     // 24:00 is the end of the day, the same instant as 00:00 of the next.
     if (hour > 24 || (hour === 24 && (minute !== 0 || second !== 0 || fraction !== 0))) return undefined;
     const millis = Math.floor(fraction / 1000);
-    const micros = fraction % 1000;
-
-    const isUtc = m[8] !== undefined || m[9] !== undefined;
     let epochMs: number;
-    if (isUtc) {
-      let offsetMinutes = 0;
-      if (m[9] !== undefined) {
-        const offsetHours = Number(m[10]);
-        const offsetMins = m[11] === undefined ? 0 : Number(m[11]);
-        if (offsetHours > 23 || offsetMins > 59) return undefined;
-        offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
-      }
-      const d = new Date(0);
-      d.setUTCFullYear(year, month - 1, day);
-      d.setUTCHours(hour, minute - offsetMinutes, second, millis);
-      epochMs = d.getTime();
+    if (f.offsetMinutes !== undefined) {
+      epochMs =
+        daysFromCivil(year, month, day) * MS_PER_DAY +
+        ((hour * 60 + minute - f.offsetMinutes) * 60 + second) * 1000 +
+        millis;
+    } else if (year >= 100) {
+      epochMs = new Date(year, month - 1, day, hour, minute, second, millis).getTime();
     } else {
-      const d = new Date(0);
+      // The Date constructor reads years 0-99 as 1900-1999.
+      const d = new Date(2000, 0, 1);
       d.setFullYear(year, month - 1, day);
       d.setHours(hour, minute, second, millis);
       epochMs = d.getTime();
     }
     if (!(Math.abs(epochMs) <= MAX_EPOCH_MS)) return undefined;
-    return new DateTimeValue(epochMs, micros, isUtc);
+    return new DateTimeValue(epochMs, fraction % 1000, f.offsetMinutes !== undefined);
   }
 
   /**
@@ -103,6 +89,125 @@ export class DateTimeValue {
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
+}
+
+interface Parts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  /** Microseconds within the second. */
+  fraction: number;
+  /** Undefined when the text has no zone (local time). */
+  offsetMinutes: number | undefined;
+}
+
+function digit(text: string, at: number): number {
+  const c = text.charCodeAt(at) - 0x30;
+  return c >= 0 && c <= 9 ? c : -1;
+}
+
+/** Two digits at `at`, or -1. */
+function twoDigits(text: string, at: number): number {
+  const a = digit(text, at);
+  const b = digit(text, at + 1);
+  return a < 0 || b < 0 ? -1 : a * 10 + b;
+}
+
+/**
+ * The fields of `[±YYYYYY|YYYY]-?MM-?DD([T ]hh(:?mm(:?ss([.,]f+)?)?)?(Z|±hh(:?mm)?)?)?`; digits of
+ * the fraction past the sixth (below a microsecond) are dropped. Undefined when the text differs.
+ */
+function scan(text: string): Parts | undefined {
+  const end = text.length;
+  let p = 0;
+  let year = 0;
+  const first = text.charCodeAt(0);
+  if (first === 0x2b || first === 0x2d) {
+    // A signed year has four to six digits and then "-".
+    p = 1;
+    while (p < end && digit(text, p) >= 0) year = year * 10 + digit(text, p++);
+    if (p < 5 || p > 7 || text.charCodeAt(p) !== 0x2d) return undefined;
+    if (first === 0x2d) year = -year;
+  } else {
+    for (; p < 4; p++) {
+      const dg = digit(text, p);
+      if (dg < 0) return undefined;
+      year = year * 10 + dg;
+    }
+  }
+  if (text.charCodeAt(p) === 0x2d) p++;
+  const month = twoDigits(text, p);
+  if (month < 0) return undefined;
+  p += 2;
+  if (text.charCodeAt(p) === 0x2d) p++;
+  const day = twoDigits(text, p);
+  if (day < 0) return undefined;
+  p += 2;
+  const parts: Parts = { year, month, day, hour: 0, minute: 0, second: 0, fraction: 0, offsetMinutes: undefined };
+  if (p === end) return parts;
+
+  const sep = text.charCodeAt(p++);
+  if (sep !== 0x54 && sep !== 0x20) return undefined;
+  parts.hour = twoDigits(text, p);
+  if (parts.hour < 0) return undefined;
+  p += 2;
+  const minutesAt = text.charCodeAt(p) === 0x3a ? p + 1 : p;
+  const minute = twoDigits(text, minutesAt);
+  if (minute >= 0) {
+    parts.minute = minute;
+    p = minutesAt + 2;
+    const secondsAt = text.charCodeAt(p) === 0x3a ? p + 1 : p;
+    const second = twoDigits(text, secondsAt);
+    if (second >= 0) {
+      parts.second = second;
+      p = secondsAt + 2;
+      const mark = text.charCodeAt(p);
+      if ((mark === 0x2e || mark === 0x2c) && digit(text, p + 1) >= 0) {
+        p++;
+        let fraction = 0;
+        let count = 0;
+        for (let dg = digit(text, p); dg >= 0; dg = digit(text, ++p)) {
+          if (count++ < 6) fraction = fraction * 10 + dg;
+        }
+        for (; count < 6; count++) fraction *= 10;
+        parts.fraction = fraction;
+      }
+    }
+  }
+  if (p === end) return parts;
+
+  const zone = text.charCodeAt(p);
+  if (zone === 0x5a || zone === 0x7a) {
+    parts.offsetMinutes = 0;
+    p++;
+  } else if (zone === 0x2b || zone === 0x2d) {
+    const hours = twoDigits(text, p + 1);
+    if (hours < 0 || hours > 23) return undefined;
+    p += 3;
+    let minutes = 0;
+    const minutesAt2 = text.charCodeAt(p) === 0x3a ? p + 1 : p;
+    const mm = twoDigits(text, minutesAt2);
+    if (mm >= 0) {
+      if (mm > 59) return undefined;
+      minutes = mm;
+      p = minutesAt2 + 2;
+    }
+    parts.offsetMinutes = (zone === 0x2d ? -1 : 1) * (hours * 60 + minutes);
+  }
+  return p === end ? parts : undefined;
+}
+
+/** Days from 1970-01-01 to a proleptic Gregorian date (month 1-12). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
 }
 
 function daysInMonth(year: number, month: number): number {

@@ -3,15 +3,19 @@
 
 /** A JSON number as written in the source text. */
 export class JsonNumber {
-  constructor(readonly source: string) {}
+  /** True when written without fraction or exponent ("12", "-3"; not "12.0" or "1e3"). */
+  readonly isIntegerLiteral: boolean;
+
+  /** @param isIntegerLiteral given by the reader, which already knows; worked out from `source` otherwise */
+  constructor(
+    readonly source: string,
+    isIntegerLiteral?: boolean,
+  ) {
+    this.isIntegerLiteral = isIntegerLiteral ?? !/[.eE]/.test(source);
+  }
 
   get value(): number {
     return Number(this.source);
-  }
-
-  /** True when written without fraction or exponent ("12", "-3"; not "12.0" or "1e3"). */
-  get isIntegerLiteral(): boolean {
-    return !/[.eE]/.test(this.source);
   }
 
   toJSON(): number {
@@ -21,7 +25,10 @@ export class JsonNumber {
 
 export type JsonValue = null | boolean | string | JsonNumber | JsonArray | JsonObject;
 export type JsonArray = readonly JsonValue[];
-/** A parsed object: own keys only, null prototype, so "__proto__" is an ordinary key. */
+/**
+ * A parsed object: own keys only, and no Object.prototype in its prototype chain, so "__proto__",
+ * "constructor" or "toString" are ordinary keys (absent unless the text has them).
+ */
 export interface JsonObject {
   readonly [key: string]: JsonValue;
 }
@@ -54,17 +61,27 @@ const hasSourceAccess = ((): boolean => {
   }
 })();
 
+/**
+ * Parsed objects get an empty, frozen, null-prototype object as prototype. They share one
+ * constructor, so V8 keeps them in fast mode: objects made by Object.create(null) are
+ * dictionaries, several times slower to build and to read.
+ */
+function BareObject(): void {}
+BareObject.prototype = Object.freeze(Object.create(null) as object);
+const newObject = (): Record<string, JsonValue> =>
+  new (BareObject as unknown as new () => Record<string, JsonValue>)();
+
 const keepNumberSource: SourceReviver = (_key, value, context) => {
   if (typeof value === 'number') return new JsonNumber(context?.source ?? String(value));
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    // Rebuild with a null prototype so a "__proto__" key stays data.
-    if (Object.getPrototypeOf(value) === Object.prototype) return nullProto(value as Record<string, unknown>);
+    // Rebuild without Object.prototype so a "__proto__" key stays data.
+    if (Object.getPrototypeOf(value) === Object.prototype) return bare(value as Record<string, unknown>);
   }
   return value;
 };
 
-function nullProto(source: Record<string, unknown>): JsonObject {
-  const out = Object.create(null) as Record<string, JsonValue>;
+function bare(source: Record<string, unknown>): JsonObject {
+  const out = newObject();
   for (const k of Object.keys(source)) out[k] = source[k] as JsonValue;
   return out;
 }
@@ -100,13 +117,18 @@ export function stringifyJson(value: JsonValue): string {
     .join(',')}}`;
 }
 
-const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-// eslint-disable-next-line no-control-regex -- control characters must be refused inside strings
-const STRING_PLAIN = /[^"\\\u0000-\u001f]*/y;
+/** Shared instances of the integer literals 0 to 4095, filled as they are met (ids, counts, flags). */
+const smallIntegers: (JsonNumber | undefined)[] = [];
+const SMALL_INTEGER_LIMIT = 4096;
 
 /** Strict RFC 8259 reader: the fallback where JSON.parse gives no source text. */
 class Reader {
   private pos = 0;
+  /**
+   * The keys last read at each position within an object. Lists of objects repeat their keys in
+   * order, so the next object's key is usually found here without making a new string.
+   */
+  private readonly recentKeys: string[] = [];
   constructor(private readonly text: string) {}
 
   document(): JsonValue {
@@ -117,8 +139,8 @@ class Reader {
     return value;
   }
 
-  private fail(message: string): never {
-    throw new FormatError(`${message} at position ${this.pos}`);
+  private fail(message: string, at = this.pos): never {
+    throw new FormatError(`${message} at position ${at}`);
   }
 
   private skipBlank(): void {
@@ -133,8 +155,7 @@ class Reader {
   }
 
   private value(): JsonValue {
-    const c = this.text.charCodeAt(this.pos);
-    switch (c) {
+    switch (this.text.charCodeAt(this.pos)) {
       case 0x7b:
         return this.object();
       case 0x5b:
@@ -158,68 +179,145 @@ class Reader {
     return value;
   }
 
+  /** -?(0|[1-9][0-9]*)(.[0-9]+)?([eE][+-]?[0-9]+)? */
   private number(): JsonNumber {
-    NUMBER.lastIndex = this.pos;
-    const m = NUMBER.exec(this.text);
-    if (!m || m[0].length === 0)
-      this.fail(this.pos >= this.text.length ? 'Unexpected end of JSON' : 'Unexpected token');
-    this.pos += m[0].length;
-    return new JsonNumber(m[0]);
+    const t = this.text;
+    const start = this.pos;
+    let p = start;
+    let integer = true;
+    let small = 0; // the value of a non-negative integer literal, while it stays small
+    let c = t.charCodeAt(p);
+    if (c === 0x2d) {
+      small = SMALL_INTEGER_LIMIT;
+      c = t.charCodeAt(++p);
+    }
+    if (c === 0x30) c = t.charCodeAt(++p);
+    else if (c >= 0x31 && c <= 0x39) {
+      do {
+        if (small < SMALL_INTEGER_LIMIT) small = small * 10 + c - 0x30;
+        c = t.charCodeAt(++p);
+      } while (c >= 0x30 && c <= 0x39);
+    } else this.fail(p >= t.length ? 'Unexpected end of JSON' : 'Unexpected token', p);
+    if (c === 0x2e) {
+      integer = false;
+      c = t.charCodeAt(++p);
+      if (!(c >= 0x30 && c <= 0x39)) this.fail('Expected a digit', p);
+      do c = t.charCodeAt(++p);
+      while (c >= 0x30 && c <= 0x39);
+    }
+    if (c === 0x65 || c === 0x45) {
+      integer = false;
+      c = t.charCodeAt(++p);
+      if (c === 0x2b || c === 0x2d) c = t.charCodeAt(++p);
+      if (!(c >= 0x30 && c <= 0x39)) this.fail('Expected a digit', p);
+      do c = t.charCodeAt(++p);
+      while (c >= 0x30 && c <= 0x39);
+    }
+    this.pos = p;
+    if (integer && small < SMALL_INTEGER_LIMIT) {
+      return (smallIntegers[small] ??= new JsonNumber(t.slice(start, p), true));
+    }
+    return new JsonNumber(t.slice(start, p), integer);
   }
 
   private string(): string {
     const t = this.text;
-    this.pos++; // opening quote
-    let out = '';
+    const start = this.pos + 1;
+    let p = start;
+    // Most strings hold no escape: find the closing quote and take the slice.
     for (;;) {
-      STRING_PLAIN.lastIndex = this.pos;
-      const m = STRING_PLAIN.exec(t);
-      if (m) {
-        out += m[0];
-        this.pos += m[0].length;
-      }
-      const c = t.charCodeAt(this.pos);
+      const c = t.charCodeAt(p);
       if (c === 0x22) {
-        this.pos++;
-        return out;
+        this.pos = p + 1;
+        return t.slice(start, p);
       }
-      if (c !== 0x5c)
-        this.fail(this.pos >= t.length ? 'Unterminated string' : 'Bad control character in string');
-      const e = t[this.pos + 1];
-      this.pos += 2;
+      if (c === 0x5c || !(c >= 0x20)) break; // also NaN past the end
+      p++;
+    }
+    return this.escapedString(start, p);
+  }
+
+  /** The rest of a string from its first escape (or bad character) at `p`. */
+  private escapedString(start: number, p: number): string {
+    const t = this.text;
+    let out = t.slice(start, p);
+    let run = p;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === 0x22) {
+        this.pos = p + 1;
+        return out + t.slice(run, p);
+      }
+      if (c !== 0x5c) {
+        if (c >= 0x20) {
+          p++;
+          continue;
+        }
+        this.fail(p >= t.length ? 'Unterminated string' : 'Bad control character in string', p);
+      }
+      out += t.slice(run, p);
+      const e = t.charCodeAt(p + 1);
+      p += 2;
       switch (e) {
-        case '"':
-        case '\\':
-        case '/':
-          out += e;
+        case 0x22:
+          out += '"';
           break;
-        case 'b':
+        case 0x5c:
+          out += '\\';
+          break;
+        case 0x2f:
+          out += '/';
+          break;
+        case 0x62:
           out += '\b';
           break;
-        case 'f':
+        case 0x66:
           out += '\f';
           break;
-        case 'n':
+        case 0x6e:
           out += '\n';
           break;
-        case 'r':
+        case 0x72:
           out += '\r';
           break;
-        case 't':
+        case 0x74:
           out += '\t';
           break;
-        case 'u': {
-          const hex = t.slice(this.pos, this.pos + 4);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('Bad unicode escape');
-          out += String.fromCharCode(parseInt(hex, 16));
-          this.pos += 4;
+        case 0x75: {
+          let code = 0;
+          for (let i = 0; i < 4; i++) {
+            const h = hexDigit(t.charCodeAt(p + i));
+            if (h < 0) this.fail('Bad unicode escape', p - 2);
+            code = code * 16 + h;
+          }
+          out += String.fromCharCode(code);
+          p += 4;
           break;
         }
         default:
-          this.pos -= 2;
-          this.fail('Bad escape');
+          this.fail('Bad escape', p - 2);
+      }
+      run = p;
+    }
+  }
+
+  /** A key: the one read at this position last time when the text repeats it, else a new one. */
+  private key(index: number): string {
+    const t = this.text;
+    const recent = this.recentKeys[index];
+    if (recent !== undefined) {
+      const start = this.pos + 1;
+      const end = start + recent.length;
+      // Only escape-free keys are kept, so matching the raw text means the same key.
+      if (t.charCodeAt(end) === 0x22 && t.startsWith(recent, start)) {
+        this.pos = end + 1;
+        return recent;
       }
     }
+    const start = this.pos;
+    const key = this.string();
+    if (this.pos - start === key.length + 2) this.recentKeys[index] = key;
+    return key;
   }
 
   private array(): JsonArray {
@@ -236,39 +334,37 @@ class Reader {
       this.skipBlank();
       const c = this.text.charCodeAt(this.pos++);
       if (c === 0x5d) return out;
-      if (c !== 0x2c) {
-        this.pos--;
-        this.fail("Expected ',' or ']'");
-      }
+      if (c !== 0x2c) this.fail("Expected ',' or ']'", this.pos - 1);
     }
   }
 
   private object(): JsonObject {
     this.pos++;
-    const out = Object.create(null) as Record<string, JsonValue>;
+    const out = newObject();
     this.skipBlank();
     if (this.text.charCodeAt(this.pos) === 0x7d) {
       this.pos++;
       return out;
     }
-    for (;;) {
+    for (let index = 0; ; index++) {
       this.skipBlank();
       if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('Expected a key');
-      const key = this.string();
+      const key = this.key(index);
       this.skipBlank();
-      if (this.text.charCodeAt(this.pos++) !== 0x3a) {
-        this.pos--;
-        this.fail("Expected ':'");
-      }
+      if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
+      this.pos++;
       this.skipBlank();
       out[key] = this.value();
       this.skipBlank();
       const c = this.text.charCodeAt(this.pos++);
       if (c === 0x7d) return out;
-      if (c !== 0x2c) {
-        this.pos--;
-        this.fail("Expected ',' or '}'");
-      }
+      if (c !== 0x2c) this.fail("Expected ',' or '}'", this.pos - 1);
     }
   }
+}
+
+function hexDigit(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const lower = c | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x57 : -1;
 }

@@ -56,6 +56,7 @@ export function catalogueTestBed(token = 'tok-42') {
 
   /** Settles the request at `index` (the oldest still waiting unless told) and lets it finish. */
   async function reply(answer: Reply, index = 0): Promise<void> {
+    await settle();
     const [request] = waiting.splice(index, 1);
     if (!request) throw new Error('no request is waiting for an answer');
     if (typeof answer === 'string') request.resolve(parseJson(answer));

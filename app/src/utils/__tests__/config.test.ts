@@ -59,13 +59,19 @@ describe('API_BASE_URL', () => {
   });
 
   test('defaults to the page origin followed by /api/', () => {
-    const config = readConfig({ ...GOOD, API_BASE_URL: '', SIMULATED_GATEWAY_URL: '' }, 'http://localhost:5173');
+    const config = readConfig(
+      { ...GOOD, API_BASE_URL: '', SIMULATED_GATEWAY_URL: '' },
+      'http://localhost:5173',
+    );
     expect(config.apiBaseUrl).toBe('http://localhost:5173/api/');
     expect(config.simulatedGatewayUrl).toBe('http://localhost:5173/sim-gateway/');
   });
 
   test.each([
-    ['http://192.168.1.5:8080', /not set, and its default "http:\/\/192\.168\.1\.5:8080\/api\/" uses plain http/],
+    [
+      'http://192.168.1.5:8080',
+      /not set, and its default "http:\/\/192\.168\.1\.5:8080\/api\/" uses plain http/,
+    ],
     [undefined, /no web origin to default to/],
     ['null', /no web origin to default to/],
   ])('a default that cannot be used fails clearly (origin %s)', (origin, reason) => {

@@ -1,0 +1,54 @@
+import { observer } from 'mobx-react-lite';
+import { useState, type FormEvent } from 'react';
+import { AccountButton } from '../components/AccountButton';
+import { AccountField } from '../components/AccountField';
+import { BackButton } from '../components/BackButton';
+import { VerifyOtpController } from '../controllers/VerifyOtpController';
+import type { RouteArgument } from '../platform/navigator';
+import { useController } from '../platform/toolkit';
+import { useServices } from '../ServicesContext';
+import './ForgotPassword.css';
+
+/** A text entry of a route argument map, or the empty text when it is absent. */
+export function routeText(argument: RouteArgument, key: string): string {
+  if (typeof argument !== 'object') return '';
+  const value: unknown = argument[key];
+  return typeof value === 'string' ? value : '';
+}
+
+export const VerifyOtp = observer(function VerifyOtp({ argument }: { argument: RouteArgument }) {
+  const services = useServices();
+  const controller = useController(() => new VerifyOtpController(services));
+  const [{ email, userId }] = useState(() => ({
+    email: routeText(argument, 'email'),
+    userId: routeText(argument, 'user_id'),
+  }));
+
+  const verify = (event: FormEvent) => {
+    event.preventDefault();
+    void controller.forgotPass(userId);
+  };
+
+  return (
+    <main className="recovery-screen">
+      <header className="recovery-screen__bar">
+        <BackButton />
+      </header>
+      <form className="recovery-screen__form" noValidate onSubmit={verify}>
+        <h1 className="recovery-screen__title">Verify OTP</h1>
+        <p className="recovery-screen__notice">{`We’ve sent an OTP to your email ${email}`}</p>
+        <AccountField
+          hint="Enter OTP"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          value={controller.otp}
+          onChange={(text) => controller.setOtp(text)}
+          error={controller.otpError}
+        />
+        <div className="recovery-screen__action">
+          <AccountButton label="Verify" busy={controller.isLoading} whileBusy="disable" />
+        </div>
+      </form>
+    </main>
+  );
+});

@@ -1,0 +1,135 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { refuse } from '../errors';
+import type { Db } from '../plugins/database';
+import { hmacHex, sameText } from '../plugins/secrets';
+import { type SimOrder, type SimPayment, SimulatedGatewayStore } from './store';
+
+const seconds = (ms: number) => Math.floor(ms / 1000);
+
+function orderEntity(order: SimOrder) {
+  const paid = order.status === 'paid' ? order.amount : 0;
+  return {
+    id: order.id,
+    entity: 'order',
+    amount: order.amount,
+    amount_paid: paid,
+    amount_due: order.amount - paid,
+    currency: order.currency,
+    receipt: order.receipt,
+    offer_id: null,
+    status: order.status,
+    attempts: order.attempts,
+    notes: JSON.parse(order.notes) as Record<string, string>,
+    created_at: order.created_at,
+  };
+}
+
+function paymentEntity(payment: SimPayment) {
+  const failed = payment.status === 'failed';
+  return {
+    id: payment.id,
+    entity: 'payment',
+    amount: payment.amount,
+    currency: payment.currency,
+    status: payment.status,
+    order_id: payment.order_id,
+    invoice_id: null,
+    international: false,
+    method: payment.method,
+    amount_refunded: 0,
+    refund_status: null,
+    captured: !failed,
+    description: 'Simulated payment',
+    error_code: failed ? 'BAD_REQUEST_ERROR' : null,
+    error_description: failed ? 'Payment failed because the card was declined (simulated)' : null,
+    created_at: payment.created_at,
+  };
+}
+
+/**
+ * A stand-in for the payment gateway during development and tests. It answers the same REST shapes
+ * (orders, payments, Basic auth of key id and secret) and offers the simulated checkout sheet one
+ * call, "checkout/pay", that settles an order the way a learner's payment would.
+ */
+export async function simulatedGatewayRoutes(
+  app: FastifyInstance,
+  options: { db: Db; keyId: string; keySecret: string; now: () => Date },
+): Promise<void> {
+  const store = new SimulatedGatewayStore(options.db);
+  const expected = `Basic ${Buffer.from(`${options.keyId}:${options.keySecret}`).toString('base64')}`;
+
+  const requireKey = async (request: FastifyRequest) => {
+    if (!sameText(request.headers.authorization ?? '', expected)) {
+      throw refuse(401, 'The api key provided is invalid');
+    }
+  };
+
+  app.post<{ Body: { amount: number; currency: string; receipt?: string; notes?: Record<string, string> } }>(
+    '/v1/orders',
+    {
+      preHandler: requireKey,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            amount: { type: 'integer', minimum: 100, maximum: 100_000_000 },
+            currency: { type: 'string', enum: ['INR'] },
+            receipt: { type: 'string', maxLength: 40 },
+            notes: { type: 'object', additionalProperties: { type: 'string', maxLength: 256 }, maxProperties: 15 },
+          },
+          required: ['amount', 'currency'],
+        },
+      },
+    },
+    async (request) => {
+      const order = await store.createOrder({
+        amount: request.body.amount,
+        currency: request.body.currency,
+        receipt: request.body.receipt ?? '',
+        notes: JSON.stringify(request.body.notes ?? {}),
+        created_at: seconds(options.now().getTime()),
+      });
+      return orderEntity(order);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/v1/orders/:id', { preHandler: requireKey }, async (request) => {
+    const order = await store.order(request.params.id);
+    if (order === undefined) throw refuse(400, 'The id provided does not exist');
+    return orderEntity(order);
+  });
+
+  app.get<{ Params: { id: string } }>('/v1/payments/:id', { preHandler: requireKey }, async (request) => {
+    const payment = await store.payment(request.params.id);
+    if (payment === undefined) throw refuse(400, 'The id provided does not exist');
+    return paymentEntity(payment);
+  });
+
+  app.post<{ Body: { order_id: string; outcome: 'success' | 'failure' } }>(
+    '/checkout/pay',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            order_id: { type: 'string', maxLength: 64 },
+            outcome: { type: 'string', enum: ['success', 'failure'] },
+          },
+          required: ['order_id', 'outcome'],
+        },
+      },
+    },
+    async (request) => {
+      const { order_id: orderId, outcome } = request.body;
+      const result = await store.pay(orderId, outcome === 'success' ? 'captured' : 'failed', seconds(options.now().getTime()));
+      if (result === null) throw refuse(404, 'The id provided does not exist');
+      if (result === 'paid-already') throw refuse(400, 'This order has already been paid');
+      if (result.status === 'failed') throw refuse(400, 'Payment failed because the card was declined (simulated)');
+      return {
+        razorpay_payment_id: result.id,
+        razorpay_order_id: result.order_id,
+        razorpay_signature: hmacHex(Buffer.from(options.keySecret, 'utf8'), `${result.order_id}|${result.id}`),
+      };
+    },
+  );
+}

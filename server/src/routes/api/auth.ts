@@ -1,0 +1,247 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { refuse } from '../../errors';
+import { hashSecret, newOneTimeCode, newToken, tokenHash, verifySecret } from '../../plugins/secrets';
+import type { Services } from '../../services';
+import { body, idText, loginResponse, text } from '../schemas';
+
+export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+export const RESET_WINDOW_MS = 15 * 60 * 1000;
+export const MAX_CODE_ATTEMPTS = 5;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 128;
+
+// The common shape of an address, checked after trimming; the mail server is the final judge.
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,63}$/;
+// Control characters are refused in one-line fields; they cannot be shown and only serve to confuse.
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export function normaliseEmail(raw: string): string {
+  const email = raw.trim().toLowerCase();
+  if (email === '') throw refuse(400, 'Please enter your e-mail address');
+  if (email.length > 254 || !EMAIL.test(email)) throw refuse(400, 'Enter a valid e-mail address');
+  return email;
+}
+
+function checkPassword(raw: string, label = 'The password'): string {
+  const password = raw.trim();
+  if (password.length < MIN_PASSWORD) throw refuse(400, `${label} must be at least ${MIN_PASSWORD} characters`);
+  if (password.length > MAX_PASSWORD) throw refuse(400, `${label} must be at most ${MAX_PASSWORD} characters`);
+  return password;
+}
+
+function accountId(raw: string): number {
+  const id = Number(raw);
+  if (!Number.isSafeInteger(id) || id <= 0) throw refuse(404, 'This account does not exist; start again from "Forgot password"');
+  return id;
+}
+
+interface LoginBody {
+  email: string;
+  password: string;
+  device_id?: string;
+  firebase_token?: string;
+}
+interface RegisterBody extends LoginBody {
+  name: string;
+}
+interface ForgotBody {
+  email: string;
+}
+interface VerifyBody {
+  user_id: string;
+  otp: string;
+}
+interface ResetBody {
+  user_id: string;
+  password: string;
+  password_confirmation: string;
+}
+
+const device = { device_id: text(200), firebase_token: text(400) };
+const form = { bodyKind: 'form' } as const;
+
+export async function authRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const { accounts, settings, now } = services;
+  const limits = settings.rateLimits;
+  const clientKey = (request: FastifyRequest, part: unknown) => `${request.ip}|${String(part).trim().toLowerCase()}`;
+
+  const perAccount = (field: string) => ({
+    max: limits.perAccountPerMinute,
+    timeWindow: 60_000,
+    hook: 'preHandler' as const,
+    keyGenerator: (request: FastifyRequest) => clientKey(request, (request.body as Record<string, unknown>)[field]),
+  });
+
+  const signedIn = (message: string, token: string, user: { id: number; name: string; email: string }) => ({
+    success: true,
+    message,
+    token,
+    response: { id: user.id, name: user.name, email: user.email },
+  });
+
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    {
+      config: {
+        ...form,
+        rateLimit: {
+          max: limits.registrationsPerMinute,
+          timeWindow: 60_000,
+          hook: 'preHandler',
+          keyGenerator: (request: FastifyRequest) => request.ip,
+        },
+      },
+      schema: {
+        body: body(
+          { name: text(200), email: text(320), password: text(1024), ...device },
+          ['name', 'email', 'password'],
+        ),
+        response: { 200: loginResponse },
+      },
+    },
+    async (request) => {
+      const name = request.body.name.trim();
+      if (name === '') throw refuse(400, 'Please enter your name');
+      if (name.length > 100) throw refuse(400, 'The name must be at most 100 characters');
+      if (CONTROL.test(name)) throw refuse(400, 'The name contains characters that cannot be shown');
+      const email = normaliseEmail(request.body.email);
+      const password = checkPassword(request.body.password);
+      const token = newToken();
+      const user = await accounts.register(
+        { name, email, passwordHash: await hashSecret(password, settings.passwordHashCost) },
+        { hash: tokenHash(token), deviceId: (request.body.device_id ?? '').slice(0, 200) },
+        now(),
+      );
+      if (user === null) throw refuse(409, 'An account with this e-mail address already exists; please log in');
+      return signedIn('Your account has been created', token, user);
+    },
+  );
+
+  // Checked against this when the address is unknown, so a miss takes as long as a wrong password.
+  const decoyHash = hashSecret(newToken(), settings.passwordHashCost);
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      config: { ...form, rateLimit: perAccount('email') },
+      schema: {
+        body: body({ email: text(320), password: text(1024), ...device }, ['email', 'password']),
+        response: { 200: loginResponse },
+      },
+    },
+    async (request) => {
+      const email = normaliseEmail(request.body.email);
+      const password = request.body.password.trim();
+      if (password === '') throw refuse(400, 'Please enter your password');
+      const user = await accounts.findByEmail(email);
+      const matches = await verifySecret(password, user?.password_hash ?? (await decoyHash));
+      if (user === undefined || !matches) throw refuse(401, 'The e-mail address or the password is wrong');
+      const token = newToken();
+      await accounts.addToken(user.id, tokenHash(token), (request.body.device_id ?? '').slice(0, 200), now());
+      return signedIn('You are logged in', token, user);
+    },
+  );
+
+  app.post<{ Body: ForgotBody }>(
+    '/forgotPassword',
+    {
+      config: {
+        ...form,
+        rateLimit: {
+          max: limits.codeRequestsPer10Minutes,
+          timeWindow: 10 * 60_000,
+          hook: 'preHandler',
+          keyGenerator: (request: FastifyRequest) => clientKey(request, (request.body as ForgotBody).email),
+        },
+      },
+      schema: { body: body({ email: text(320) }, ['email']), response: { 200: loginResponse } },
+    },
+    async (request) => {
+      const email = normaliseEmail(request.body.email);
+      const user = await accounts.findByEmail(email);
+      if (user === undefined) throw refuse(404, 'No account uses this e-mail address; check it or sign up');
+      const code = newOneTimeCode();
+      const at = now();
+      const codeId = await accounts.replaceCode(
+        user.id,
+        await hashSecret(code, settings.passwordHashCost),
+        new Date(at.getTime() + CODE_LIFETIME_MS),
+        at,
+      );
+      try {
+        await services.mailer.send({
+          to: user.email,
+          subject: 'Your Zelbin Tusora code',
+          text:
+            `Your Zelbin Tusora code is ${code}\n\n` +
+            'Enter it in the app within 10 minutes to choose a new password. ' +
+            'If you did not ask for it, you can ignore this e-mail.',
+        });
+      } catch (error) {
+        await accounts.retireCode(codeId, now());
+        request.log.error({ err: error }, 'code mail not sent');
+        throw refuse(503, 'We could not send the e-mail just now; please try again later');
+      }
+      // Only the account number: the app needs it for the next step, and nothing more is shown to a stranger.
+      return { success: true, message: 'We have sent a code to your e-mail address', response: { id: user.id, name: '', email: '' } };
+    },
+  );
+
+  app.post<{ Body: VerifyBody }>(
+    '/verifyOtp',
+    {
+      config: { ...form, rateLimit: perAccount('user_id') },
+      schema: { body: body({ user_id: idText, otp: text(32) }, ['user_id', 'otp']), response: { 200: loginResponse } },
+    },
+    async (request) => {
+      const userId = accountId(request.body.user_id);
+      const code = request.body.otp.trim();
+      if (code === '') throw refuse(400, 'Please enter the code from the e-mail');
+      if (!/^\d{6}$/.test(code)) throw refuse(400, 'The code is the 6 digits from the e-mail');
+      const open = await accounts.openCode(userId, now());
+      if (open === undefined) throw refuse(400, 'This code is no longer valid; please ask for a new one');
+      const attempts = await accounts.takeAttempt(open.id, MAX_CODE_ATTEMPTS);
+      if (attempts === null) throw refuse(400, 'Too many wrong codes; please ask for a new one');
+      if (!(await verifySecret(code, open.code_hash))) {
+        const left = MAX_CODE_ATTEMPTS - attempts;
+        throw refuse(
+          400,
+          left > 0
+            ? `The code is wrong; ${left} ${left === 1 ? 'try' : 'tries'} left`
+            : 'Too many wrong codes; please ask for a new one',
+        );
+      }
+      await accounts.markVerified(open.id, now());
+      return { success: true, message: 'Code verified; please choose a new password' };
+    },
+  );
+
+  app.post<{ Body: ResetBody }>(
+    '/resetPassword',
+    {
+      config: { ...form, rateLimit: perAccount('user_id') },
+      schema: {
+        body: body({ user_id: idText, password: text(1024), password_confirmation: text(1024) }, [
+          'user_id',
+          'password',
+          'password_confirmation',
+        ]),
+        response: { 200: loginResponse },
+      },
+    },
+    async (request) => {
+      const userId = accountId(request.body.user_id);
+      const password = checkPassword(request.body.password, 'The new password');
+      if (request.body.password_confirmation.trim() !== password) {
+        throw refuse(400, 'The two passwords do not match');
+      }
+      const passwordHash = await hashSecret(password, settings.passwordHashCost);
+      const at = now();
+      const done = await accounts.resetPassword(userId, passwordHash, new Date(at.getTime() - RESET_WINDOW_MS), at);
+      if (!done) {
+        throw refuse(403, 'Please verify the code from your e-mail first; a verified code is good for one reset within 15 minutes');
+      }
+      return { success: true, message: 'Your password has been changed; please log in with the new password' };
+    },
+  );
+}

@@ -1,0 +1,29 @@
+import type { CatalogueRepository } from '../../db/catalogue';
+import { courseView } from '../present';
+
+const MAX_ORIGINS = 8;
+
+/**
+ * The serialized answer of the full course list, per origin (pictures carry absolute URLs). Each
+ * request reads the catalogue revision, so a review saved by any server process retires the copy.
+ */
+export class CourseListCache {
+  private readonly entries = new Map<string, { revision: number; body: string }>();
+
+  constructor(private readonly catalogue: CatalogueRepository) {}
+
+  async allCourses(origin: string, serialize: (payload: unknown) => string): Promise<string> {
+    const revision = await this.catalogue.revision();
+    const hit = this.entries.get(origin);
+    if (hit !== undefined && hit.revision === revision) return hit.body;
+    const courses = await this.catalogue.courses();
+    const body = serialize({ success: true, message: 'Courses', response: courses.map((c) => courseView(c, origin)) });
+    // The origin comes from the Host header, so the number of kept copies is bounded.
+    if (!this.entries.has(origin) && this.entries.size >= MAX_ORIGINS) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    this.entries.set(origin, { revision, body });
+    return body;
+  }
+}
