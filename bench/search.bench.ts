@@ -5,14 +5,16 @@
 // The app is built and served as is; the catalogue answers come from Playwright's request routing,
 // so no server or database is needed. `npm run bench -- search`.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const DIST = join(ROOT, 'app', 'dist');
+// Its own build folder, so a bench run never races another build of app/dist.
+const DIST = mkdtempSync(join(tmpdir(), 'zelbin-search-bench-'));
 const COURSES = 10_000;
 const KEYSTROKES = 50;
 const FRAME_MS = 1000 / 60;
@@ -21,7 +23,18 @@ const CHROMIUM = [process.env.CHROMIUM_PATH, '/usr/lib/chromium/chromium', '/usr
   (path): path is string => path !== undefined && path !== '' && existsSync(path),
 );
 
-const WORDS = ['Paper', 'Clay', 'Crochet', 'Weaving', 'Quilting', 'Macramé', 'Beads', 'Origami', 'Knitting', 'Batik'];
+const WORDS = [
+  'Paper',
+  'Clay',
+  'Crochet',
+  'Weaving',
+  'Quilting',
+  'Macramé',
+  'Beads',
+  'Origami',
+  'Knitting',
+  'Batik',
+];
 const LEVELS = ['Basics', 'Masterclass', 'for Kids', 'Advanced', 'Workshop', 'Studio'];
 
 /** A course list answer of `count` courses whose names share words, so queries match many of them. */
@@ -67,7 +80,8 @@ function serveDist(): Promise<{ server: Server; origin: string }> {
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
     let file = join(DIST, path);
-    if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory()) file = join(DIST, 'index.html');
+    if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(DIST, 'index.html');
     response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     response.end(readFileSync(file));
   });
@@ -86,28 +100,26 @@ function serveDist(): Promise<{ server: Server; origin: string }> {
  * Also the script part: keydown to the end of the input event (React has rendered by then).
  */
 async function installKeystrokeProbe(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const probe = { paint: [] as number[], script: [] as number[] };
-    (window as unknown as { __probe: typeof probe }).__probe = probe;
+  // Page code is passed as text: the bench runner's transform would wrap named functions in
+  // helpers the page does not have.
+  await page.evaluate(`(() => {
+    const probe = { paint: [], script: [] };
+    window.__probe = probe;
     let start = 0;
-    window.addEventListener(
-      'keydown',
-      () => {
-        start = performance.now();
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => probe.paint.push(performance.now() - start);
-          channel.port2.postMessage(null);
-        });
-      },
-      { capture: true },
-    );
+    window.addEventListener('keydown', () => {
+      start = performance.now();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => probe.paint.push(performance.now() - start);
+        channel.port2.postMessage(null);
+      });
+    }, { capture: true });
     window.addEventListener('input', () => probe.script.push(performance.now() - start));
-  });
+  })()`);
 }
 
 async function readProbe(page: Page): Promise<{ paint: number[]; script: number[] }> {
-  return page.evaluate(() => (window as unknown as { __probe: { paint: number[]; script: number[] } }).__probe);
+  return page.evaluate<{ paint: number[]; script: number[] }>('window.__probe');
 }
 
 /** Types and deletes so that the shown list grows and shrinks: 50 keystrokes in all. */
@@ -127,36 +139,34 @@ async function typeKeys(page: Page): Promise<void> {
   for (const key of KEYS) {
     await page.keyboard.press(key);
     // Let the frame after the keystroke be painted and measured before the next one.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20))));
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)))');
   }
 }
 
 /** Scrolls the page a step per frame and records the time between frames. */
 async function scrollFrames(page: Page, selector: string, steps: number): Promise<number[]> {
-  return page.evaluate(
-    ({ selector, steps }) =>
-      new Promise<number[]>((resolve) => {
-        const page = document.querySelector(selector) as HTMLElement;
-        const gaps: number[] = [];
-        let last = performance.now();
-        let step = 0;
-        const frame = (now: number) => {
-          gaps.push(now - last);
-          last = now;
-          if (step++ >= steps) return resolve(gaps.slice(2));
-          page.scrollTop += 120;
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    { selector, steps },
-  );
+  return page.evaluate(`new Promise((resolve) => {
+    const page = document.querySelector(${JSON.stringify(selector)});
+    const gaps = [];
+    let last = performance.now();
+    let step = 0;
+    const frame = (now) => {
+      gaps.push(now - last);
+      last = now;
+      if (step++ >= ${steps}) return resolve(gaps.slice(2));
+      page.scrollTop += 120;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`);
 }
 
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 };
 const percentile = (values: readonly number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -166,11 +176,16 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
   if (!CHROMIUM) {
-    console.log('Chromium not found: install the Debian package (apt-get install chromium) or set CHROMIUM_PATH.');
+    console.log(
+      'Chromium not found: install the Debian package (apt-get install chromium) or set CHROMIUM_PATH.',
+    );
     process.exitCode = 1;
     return;
   }
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'ignore' });
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', DIST, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: 'ignore',
+  });
   if (build.status !== 0) throw new Error('npm run build -w app failed');
 
   const { server, origin } = await serveDist();
@@ -188,7 +203,9 @@ async function main(): Promise<void> {
 
     // The app, logged in, with a catalogue of 10,000 courses.
     const courses = courseAnswer(COURSES);
-    await page.route('**/api/courses', (route) => route.fulfill({ contentType: 'application/json', body: courses }));
+    await page.route('**/api/courses', (route) =>
+      route.fulfill({ contentType: 'application/json', body: courses }),
+    );
     await page.route('**/api/categories', (route) =>
       route.fulfill({ contentType: 'application/json', body: categoryAnswer() }),
     );
@@ -218,17 +235,30 @@ async function main(): Promise<void> {
 
     const paintMedian = median(search.paint);
     const bareMedian = median(bare.paint);
-    console.log(`Search over ${COURSES.toLocaleString('en-US')} courses, ${KEYSTROKES} keystrokes (Chromium, 412 x 915)`);
-    console.log(`  tiles in the page at once:     ${drawn} (grid ${scrollHeight.toLocaleString('en-US')} px tall)`);
-    console.log(`  keystroke to painted frame:    median ${ms(paintMedian)}, p95 ${ms(percentile(search.paint, 95))}, goal ${ms(FRAME_MS)}`);
-    console.log(`  of which script (filter+React): median ${ms(median(search.script))}, p95 ${ms(percentile(search.script, 95))}`);
+    console.log(
+      `Search over ${COURSES.toLocaleString('en-US')} courses, ${KEYSTROKES} keystrokes (Chromium, 412 x 915)`,
+    );
+    console.log(
+      `  tiles in the page at once:     ${drawn} (grid ${scrollHeight.toLocaleString('en-US')} px tall)`,
+    );
+    console.log(
+      `  keystroke to painted frame:    median ${ms(paintMedian)}, p95 ${ms(percentile(search.paint, 95))}, goal ${ms(FRAME_MS)}`,
+    );
+    console.log(
+      `  of which script (filter+React): median ${ms(median(search.script))}, p95 ${ms(percentile(search.script, 95))}`,
+    );
     console.log(`  baseline, bare text field:     median ${ms(bareMedian)}`);
     console.log(`  ratio to baseline:             ${(paintMedian / bareMedian).toFixed(2)}x`);
-    console.log(`  scrolling the grid:            median frame ${ms(median(gaps))}, p95 ${ms(percentile(gaps, 95))}, ${dropped} of ${gaps.length} frames over ${ms(FRAME_MS * 1.5)}`);
-    console.log(`  goal ${paintMedian <= FRAME_MS ? 'met' : 'NOT met'}: median keystroke-to-paint ${paintMedian <= FRAME_MS ? '<=' : '>'} one frame`);
+    console.log(
+      `  scrolling the grid:            median frame ${ms(median(gaps))}, p95 ${ms(percentile(gaps, 95))}, ${dropped} of ${gaps.length} frames over ${ms(FRAME_MS * 1.5)}`,
+    );
+    console.log(
+      `  goal ${paintMedian <= FRAME_MS ? 'met' : 'NOT met'}: median keystroke-to-paint ${paintMedian <= FRAME_MS ? '<=' : '>'} one frame`,
+    );
   } finally {
     await browser.close();
     server.close();
+    rmSync(DIST, { recursive: true, force: true });
   }
 }
 

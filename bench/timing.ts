@@ -1,6 +1,6 @@
 // Timing for the benchmarks: the variants run interleaved, round after round, so that drift in the
-// machine's speed touches each alike; each figure is the median of its rounds.
-import { performance } from 'node:perf_hooks';
+// machine's speed touches each alike; each figure is the median of its rounds. Uses only the global
+// performance clock, so it runs in a browser page as well as in Node.
 
 export interface Variant {
   readonly name: string;
@@ -28,7 +28,9 @@ export function measure(variants: readonly Variant[], rounds = 15, warmup = 5): 
 function median(list: number[]): number {
   const sorted = [...list].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 export function ms(value: number): string {

@@ -3,7 +3,7 @@
 export const APP_SETTINGS = {
   API_BASE_URL: '',
   CHECKOUT: 'simulated',
-  RAZORPAY_KEY_ID: 'rzp_test_zelbinsim000001',
+  RAZORPAY_KEY_ID: 'rzp_test_ZelbinTusora01',
   SIMULATED_GATEWAY_URL: '',
   YOUTUBE_CHANNEL_URL: 'https://www.youtube.com/@zelbintusora',
   INSTAGRAM_URL: 'https://www.instagram.com/zelbintusora/',

@@ -54,7 +54,10 @@ const typeWords: Record<string, string> = {
 };
 
 /** Turns a schema check failure into a sentence a person can act on. */
-export function describeValidation(issues: readonly AjvIssue[], bodyKind: 'form' | 'json' | undefined): string {
+export function describeValidation(
+  issues: readonly AjvIssue[],
+  bodyKind: 'form' | 'json' | undefined,
+): string {
   const issue = issues[0];
   if (issue === undefined) return 'The request is not valid';
   const field = fieldName(issue);
@@ -95,7 +98,11 @@ export function describeFrameworkError(error: FastifyError): { statusCode: numbe
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return { statusCode: 400, message: 'The request body does not match its declared length' };
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { statusCode: 400, message: 'The request body is not valid JSON' };
+      // Fastify reports "__proto__" and "constructor" keys, which it refuses, as invalid JSON too.
+      return {
+        statusCode: 400,
+        message: 'The request body is not valid JSON (keys such as "__proto__" are refused)',
+      };
     default:
       break;
   }

@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { DEMO_EMAIL } from './db/seed';
 import { loadSettings, SettingsError, staticDirWanted } from './settings';
 
 function openAddress(host: string, port: number): string {
@@ -40,7 +41,26 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
 
   if (settings.staticDir === null) {
-    console.log(`No built app at ${staticDirWanted()}; run "npm run build -w app" to serve it. The API still runs.`);
+    console.log(
+      `No built app at ${staticDirWanted()}; run "npm run build -w app" to serve it. The API still runs.`,
+    );
+  }
+  const { seed, gateway } = app.startup;
+  const where = settings.database.kind === 'sqlite' ? settings.database.path : 'PostgreSQL';
+  console.log(`Database: ${where}${seed?.seeded === true ? ' (demo catalogue seeded now)' : ''}`);
+  console.log(
+    gateway === 'simulated'
+      ? `Payments: simulated gateway at ${openAddress(settings.host, port)}sim-gateway/ (key id ${settings.gateway.keyId})`
+      : `Payments: gateway at ${gateway}`,
+  );
+  if (settings.smtpUrl === null)
+    console.log('Mail: printed here and kept in the outbox table (no SMTP_URL set)');
+  if (seed !== null && (seed.seeded || seed.demoPasswordMatches)) {
+    console.log(`Demo login: ${DEMO_EMAIL} / ${settings.demoPassword}`);
+  } else if (seed !== null) {
+    console.log(
+      `Demo login: ${DEMO_EMAIL} (its password was changed after seeding; DEMO_PASSWORD no longer matches)`,
+    );
   }
   console.log(`Zelbin Tusora is running at ${openAddress(settings.host, port)}`);
 }

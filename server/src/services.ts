@@ -50,7 +50,13 @@ export function createServices(options: {
     content: new ContentRepository(db),
     mailer:
       options.mailer ??
-      createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outbox, echo: settings.echoMail, now }),
+      createMailer({
+        smtpUrl: settings.smtpUrl,
+        from: settings.mailFrom,
+        outbox,
+        echo: settings.echoMail,
+        now,
+      }),
     gateway: options.gateway,
     links: new LinkSigner(settings.linkSigningKey),
     requireLearner: learnerGuard(accounts),

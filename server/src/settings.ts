@@ -7,8 +7,7 @@ import { fileURLToPath } from 'node:url';
 export const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 export type DatabaseSettings =
-  | { kind: 'sqlite'; path: string }
-  | { kind: 'postgres'; url: string; schema?: string };
+  { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string; schema?: string };
 
 export type GatewaySettings =
   | { mode: 'simulated'; keyId: string; keySecret: string }
@@ -79,7 +78,8 @@ export function parseDatabaseUrl(raw: string | undefined, baseDir: string): Data
   if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) return { kind: 'postgres', url: raw };
   if (raw.startsWith('file:')) {
     const path = raw.slice('file:'.length);
-    if (path === '') throw new SettingsError('DATABASE_URL "file:" needs a path, such as file:data/zelbin.db');
+    if (path === '')
+      throw new SettingsError('DATABASE_URL "file:" needs a path, such as file:data/zelbin.db');
     return { kind: 'sqlite', path: path === ':memory:' ? path : isAbsolute(path) ? path : resolve(path) };
   }
   throw new SettingsError(
@@ -93,13 +93,20 @@ function gatewaySettings(env: Env): GatewaySettings {
   const keySecret = text(env, 'RAZORPAY_KEY_SECRET');
   // Without credentials of a real account there is nothing to charge: use our own simulated gateway.
   if (apiBase === 'simulated' || (apiBase === undefined && keySecret === undefined)) {
-    return { mode: 'simulated', keyId: keyId ?? SIMULATED_KEY_ID, keySecret: keySecret ?? SIMULATED_KEY_SECRET };
+    return {
+      mode: 'simulated',
+      keyId: keyId ?? SIMULATED_KEY_ID,
+      keySecret: keySecret ?? SIMULATED_KEY_SECRET,
+    };
   }
   if (keyId === undefined || keySecret === undefined) {
-    throw new SettingsError('RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are both needed for a real payment gateway');
+    throw new SettingsError(
+      'RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are both needed for a real payment gateway',
+    );
   }
   const base = apiBase ?? REAL_GATEWAY_BASE;
-  if (!/^https?:\/\//.test(base)) throw new SettingsError('RAZORPAY_API_BASE must be an http(s) URL or "simulated"');
+  if (!/^https?:\/\//.test(base))
+    throw new SettingsError('RAZORPAY_API_BASE must be an http(s) URL or "simulated"');
   return { mode: 'remote', apiBase: base.replace(/\/+$/, ''), keyId, keySecret };
 }
 

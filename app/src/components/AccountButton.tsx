@@ -17,7 +17,7 @@ export function AccountButton({ label, busy, whileBusy }: AccountButtonProps) {
     return <LoadingIndicator areaHeight={48} label={label} />;
   }
   return (
-    <button type="submit" className="account-button" disabled={busy} aria-busy={busy}>
+    <button type="submit" className="account-button" disabled={busy} aria-busy={busy} aria-label={label}>
       {busy ? <span className="account-button__spinner" role="progressbar" aria-label={label} /> : label}
     </button>
   );

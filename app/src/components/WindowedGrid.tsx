@@ -86,8 +86,10 @@ export function WindowedGrid<T>({
     : { gap };
   return (
     <div ref={grid} className={className ? `windowed-grid ${className}` : 'windowed-grid'} style={style}>
-      {items.slice(first * COLUMNS, last * COLUMNS).map((item) => (
-        <div key={itemKey(item)} className="windowed-grid__cell" style={{ aspectRatio }}>
+      {items.slice(first * COLUMNS, last * COLUMNS).map((item, i) => (
+        // In a long list a cell is a place in the grid: a keystroke refills the cells in view
+        // with other entries instead of tearing them down and building new ones.
+        <div key={windowed ? first * COLUMNS + i : itemKey(item)} className="windowed-grid__cell" style={{ aspectRatio }}>
           {renderItem(item)}
         </div>
       ))}

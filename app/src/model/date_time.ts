@@ -35,17 +35,17 @@ export class DateTimeValue {
     // expression plus Date arithmetic was most of the decoding time.
     const f = scan(text);
     if (f === undefined) return undefined;
-    const { year, month, day, hour, minute, second, fraction } = f;
+    const { year, month, day, hour, minute, second, fraction, offsetMinutes } = f;
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
     if (minute > 59 || second > 59) return undefined;
     // 24:00 is the end of the day, the same instant as 00:00 of the next.
     if (hour > 24 || (hour === 24 && (minute !== 0 || second !== 0 || fraction !== 0))) return undefined;
     const millis = Math.floor(fraction / 1000);
     let epochMs: number;
-    if (f.offsetMinutes !== undefined) {
+    if (offsetMinutes !== undefined) {
       epochMs =
         daysFromCivil(year, month, day) * MS_PER_DAY +
-        ((hour * 60 + minute - f.offsetMinutes) * 60 + second) * 1000 +
+        ((hour * 60 + minute - offsetMinutes) * 60 + second) * 1000 +
         millis;
     } else if (year >= 100) {
       epochMs = new Date(year, month - 1, day, hour, minute, second, millis).getTime();
@@ -57,7 +57,7 @@ export class DateTimeValue {
       epochMs = d.getTime();
     }
     if (!(Math.abs(epochMs) <= MAX_EPOCH_MS)) return undefined;
-    return new DateTimeValue(epochMs, fraction % 1000, f.offsetMinutes !== undefined);
+    return new DateTimeValue(epochMs, fraction % 1000, offsetMinutes !== undefined);
   }
 
   /**
@@ -116,6 +116,18 @@ function twoDigits(text: string, at: number): number {
   return a < 0 || b < 0 ? -1 : a * 10 + b;
 }
 
+/** One scratch record for the scanner, read before the next scan: decoding is synchronous. */
+const parts: Parts = {
+  year: 0,
+  month: 0,
+  day: 0,
+  hour: 0,
+  minute: 0,
+  second: 0,
+  fraction: 0,
+  offsetMinutes: undefined,
+};
+
 /**
  * The fields of `[±YYYYYY|YYYY]-?MM-?DD([T ]hh(:?mm(:?ss([.,]f+)?)?)?(Z|±hh(:?mm)?)?)?`; digits of
  * the fraction past the sixth (below a microsecond) are dropped. Undefined when the text differs.
@@ -146,7 +158,11 @@ function scan(text: string): Parts | undefined {
   const day = twoDigits(text, p);
   if (day < 0) return undefined;
   p += 2;
-  const parts: Parts = { year, month, day, hour: 0, minute: 0, second: 0, fraction: 0, offsetMinutes: undefined };
+  parts.year = year;
+  parts.month = month;
+  parts.day = day;
+  parts.hour = parts.minute = parts.second = parts.fraction = 0;
+  parts.offsetMinutes = undefined;
   if (p === end) return parts;
 
   const sep = text.charCodeAt(p++);

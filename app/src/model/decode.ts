@@ -36,7 +36,7 @@ export type RecordFields<T> = {
 /** Decodes `json`, which must be an object, with `read`; fails with {@link DecodeError} only. */
 export function decodeObject<T>(json: JsonValue, read: (fields: Fields) => T, options?: DecodeOptions): T {
   if (!isObject(json)) throw new DecodeError('', 'an object', describe(json));
-  return read(new Fields(json, null, new Context(options?.now ?? Date.now)));
+  return read(new Fields(json, null, undefined, new Context(options?.now ?? Date.now)));
 }
 
 /** Writes an integer field back as a JSON number. */
@@ -44,12 +44,19 @@ export function jsonInteger(value: number): JsonNumber {
   return new JsonNumber(String(value));
 }
 
-/** The key path from the answer down to an object, built into text only when an error names it. */
-type Path = null | { readonly parent: Path; readonly step: string | number };
+/**
+ * The way from the answer down to an object: the parent's fields and the key or index taken
+ * there. Made into text only when an error names it.
+ */
+interface Path {
+  readonly parent: Path | null;
+  /** Undefined for the answer itself. */
+  readonly step: string | number | undefined;
+}
 
-function pathText(path: Path, key?: string): string {
+function pathText(path: Path, key?: string | number): string {
   const steps: (string | number)[] = key === undefined ? [] : [key];
-  for (let p = path; p !== null; p = p.parent) steps.push(p.step);
+  for (let p: Path | null = path; p !== null; p = p.parent) if (p.step !== undefined) steps.push(p.step);
   let out = '';
   for (let i = steps.length - 1; i >= 0; i--) {
     const step = steps[i] as string | number;
@@ -104,16 +111,17 @@ function realText(value: number): string {
 const EMPTY: JsonObject = Object.freeze(Object.create(null) as JsonObject);
 
 /** The fields of one JSON object, read key by key. */
-export class Fields {
+export class Fields implements Path {
   /** @internal built by {@link decodeObject} and by the nested readers */
   constructor(
     private readonly object: JsonObject,
-    private readonly path: Path,
+    readonly parent: Path | null,
+    readonly step: string | number | undefined,
     private readonly context: Context,
   ) {}
 
   private fail(key: string, expected: string, value: JsonValue | undefined): never {
-    throw new DecodeError(pathText(this.path, key), expected, describe(value));
+    throw new DecodeError(pathText(this, key), expected, describe(value));
   }
 
   private present(key: string, expected: string): JsonValue {
@@ -175,13 +183,13 @@ export class Fields {
   private integerValue(key: string, value: JsonValue): number {
     if (!(value instanceof JsonNumber)) return this.fail(key, 'an integer', value);
     if (!value.isIntegerLiteral) {
-      throw new DecodeError(pathText(this.path, key), 'an integer', `the number ${numberText(value)}`);
+      throw new DecodeError(pathText(this, key), 'an integer', `the number ${numberText(value)}`);
     }
     const n = value.value;
     // Beyond 2^53 a JavaScript number no longer holds every integer: refuse rather than round.
     if (!Number.isSafeInteger(n)) {
       throw new DecodeError(
-        pathText(this.path, key),
+        pathText(this, key),
         'an integer within ±9007199254740991',
         `the number ${numberText(value)}`,
       );
@@ -237,7 +245,7 @@ export class Fields {
 
   private objectValue<T>(key: string, value: JsonValue, read: (fields: Fields) => T): T {
     if (!isObject(value)) return this.fail(key, 'an object', value);
-    return read(new Fields(value, { parent: this.path, step: key }, this.context));
+    return read(new Fields(value, this, key, this.context));
   }
 
   /** A JSON array of objects, each decoded with `read`, in order; absent or null gives []. */
@@ -255,14 +263,12 @@ export class Fields {
   private arrayValue<T>(key: string, value: JsonValue, read: (fields: Fields) => T): readonly T[] {
     if (!Array.isArray(value)) return this.fail(key, 'an array', value);
     const items = value as readonly JsonValue[];
-    const arrayPath: Path = { parent: this.path, step: key };
+    const arrayPath: Path = { parent: this, step: key };
     const out = new Array<T>(items.length);
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
-      if (!isObject(item)) {
-        throw new DecodeError(pathText({ parent: arrayPath, step: i }), 'an object', describe(item));
-      }
-      out[i] = read(new Fields(item, { parent: arrayPath, step: i }, this.context));
+      if (!isObject(item)) throw new DecodeError(pathText(arrayPath, i), 'an object', describe(item));
+      out[i] = read(new Fields(item, arrayPath, i, this.context));
     }
     return Object.freeze(out);
   }

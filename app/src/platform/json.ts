@@ -44,23 +44,6 @@ export function isJsonObject(value: JsonValue): value is JsonObject {
   );
 }
 
-type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
-
-// Engines with JSON.parse source access (Chromium, Android WebView) hand the reviver each
-// primitive's source text; elsewhere (Node 20) the reader below does the same job.
-const hasSourceAccess = ((): boolean => {
-  try {
-    let seen: string | undefined;
-    (JSON.parse as (text: string, reviver: SourceReviver) => unknown)('1.0', (_k, v, ctx) => {
-      seen = ctx?.source;
-      return v;
-    });
-    return seen === '1.0';
-  } catch {
-    return false;
-  }
-})();
-
 /**
  * Parsed objects get an empty, frozen, null-prototype object as prototype. They share one
  * constructor, so V8 keeps them in fast mode: objects made by Object.create(null) are
@@ -71,30 +54,8 @@ BareObject.prototype = Object.freeze(Object.create(null) as object);
 const newObject = (): Record<string, JsonValue> =>
   new (BareObject as unknown as new () => Record<string, JsonValue>)();
 
-const keepNumberSource: SourceReviver = (_key, value, context) => {
-  if (typeof value === 'number') return new JsonNumber(context?.source ?? String(value));
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    // Rebuild without Object.prototype so a "__proto__" key stays data.
-    if (Object.getPrototypeOf(value) === Object.prototype) return bare(value as Record<string, unknown>);
-  }
-  return value;
-};
-
-function bare(source: Record<string, unknown>): JsonObject {
-  const out = newObject();
-  for (const k of Object.keys(source)) out[k] = source[k] as JsonValue;
-  return out;
-}
-
 /** Parses JSON text; numbers become {@link JsonNumber}. Throws {@link FormatError} on bad text. */
 export function parseJson(text: string): JsonValue {
-  if (hasSourceAccess) {
-    try {
-      return (JSON.parse as (text: string, reviver: SourceReviver) => JsonValue)(text, keepNumberSource);
-    } catch (error) {
-      throw new FormatError(error instanceof Error ? error.message : 'Invalid JSON');
-    }
-  }
   try {
     return new Reader(text).document();
   } catch (error) {
@@ -121,7 +82,11 @@ export function stringifyJson(value: JsonValue): string {
 const smallIntegers: (JsonNumber | undefined)[] = [];
 const SMALL_INTEGER_LIMIT = 4096;
 
-/** Strict RFC 8259 reader: the fallback where JSON.parse gives no source text. */
+/**
+ * Strict RFC 8259 reader. Used on every engine: where JSON.parse offers source text to a reviver
+ * (Chromium), that path measured about 6× plain JSON.parse on a catalogue answer, this reader
+ * about 1.2×.
+ */
 class Reader {
   private pos = 0;
   /**

@@ -46,7 +46,7 @@ export const CourseByCategory = observer(function CourseByCategory({ argument }:
   return (
     <section className="course-by-category" aria-labelledby={titleId}>
       <header className="course-by-category__bar">
-        <BackButton />
+        <BackButton className="course-by-category__back" />
         <h1 className="course-by-category__title" id={titleId}>
           {controller.title}
         </h1>

@@ -55,20 +55,32 @@ export const LoginScreen = observer(function LoginScreen() {
             onChange={edit(setPassword)}
             error={passwordError}
             trailing={
-              <EyeButton hidden={!passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} subject="password">
+              <EyeButton
+                hidden={!passwordVisible}
+                onToggle={() => setPasswordVisible((v) => !v)}
+                subject="password"
+              >
                 <PasswordEyeIcon style="filled" shape={passwordVisible ? 'open' : 'crossed'} />
               </EyeButton>
             }
           />
         </div>
         <div className="login-screen__forgot">
-          <button type="button" className="account-link" onClick={() => void services.navigator.push('/forgotPassword')}>
+          <button
+            type="button"
+            className="account-link"
+            onClick={() => void services.navigator.push('/forgotPassword')}
+          >
             Forgot password
           </button>
         </div>
         <AccountButton label="Log in" busy={controller.isLoading} whileBusy="replace" />
         <p className="login-screen__prompt">Don&apos;t have an account?</p>
-        <button type="button" className="account-link" onClick={() => void services.navigator.push('/signup')}>
+        <button
+          type="button"
+          className="account-link"
+          onClick={() => void services.navigator.push('/signup')}
+        >
           Sign Up
         </button>
       </form>

@@ -47,7 +47,11 @@ export const ResetPassword = observer(function ResetPassword({ argument }: { arg
           onChange={(text) => controller.setPassword(text)}
           error={controller.errors.password}
           trailing={
-            <ResetEye hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} subject="new password" />
+            <ResetEye
+              hidden={passwordHidden}
+              onToggle={() => setPasswordHidden((h) => !h)}
+              subject="new password"
+            />
           }
         />
         <AccountField

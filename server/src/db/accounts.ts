@@ -26,7 +26,11 @@ export class AccountsRepository {
   }
 
   findById(id: number): Promise<Learner | undefined> {
-    return this.db.selectFrom('users').select(['id', 'name', 'email']).where('id', '=', id).executeTakeFirst();
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'name', 'email'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
   /** Creates the learner and the first access token together; null when the e-mail is taken. */
@@ -161,7 +165,12 @@ export class AccountsRepository {
    * Sets the new password if a code of this learner was verified since `verifiedSince` and not yet used;
    * uses the code up and signs the learner out everywhere, all in one transaction.
    */
-  async resetPassword(userId: number, passwordHash: string, verifiedSince: Date, now: Date): Promise<boolean> {
+  async resetPassword(
+    userId: number,
+    passwordHash: string,
+    verifiedSince: Date,
+    now: Date,
+  ): Promise<boolean> {
     const at = now.toISOString();
     return this.db.transaction().execute(async (trx) => {
       const used = await trx

@@ -11,7 +11,13 @@ export interface Palette {
 }
 
 /** A flat picture: a two-tone background, a motif of circles and waves, and a caption. */
-export function pictureSvg(width: number, height: number, palette: Palette, caption: string, seed: number): string {
+export function pictureSvg(
+  width: number,
+  height: number,
+  palette: Palette,
+  caption: string,
+  seed: number,
+): string {
   const circles: string[] = [];
   for (let i = 0; i < 5; i++) {
     const x = ((seed * 37 + i * 131) % 100) / 100;

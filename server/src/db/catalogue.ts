@@ -33,7 +33,12 @@ export class CatalogueRepository {
   }
 
   course(id: number): Promise<Course | undefined> {
-    return this.db.selectFrom('courses').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+    return this.db
+      .selectFrom('courses')
+      .selectAll()
+      .where('id', '=', id)
+      .where('status', '=', 1)
+      .executeTakeFirst();
   }
 
   lessons(courseId: number): Promise<LessonRow[]> {
@@ -65,7 +70,11 @@ export class CatalogueRepository {
   }
 
   media(name: string) {
-    return this.db.selectFrom('media').select(['content_type', 'body']).where('name', '=', name).executeTakeFirst();
+    return this.db
+      .selectFrom('media')
+      .select(['content_type', 'body'])
+      .where('name', '=', name)
+      .executeTakeFirst();
   }
 
   async owns(userId: number, courseId: number): Promise<boolean> {
@@ -119,7 +128,13 @@ export class CatalogueRepository {
   }
 
   /** Saves the review and the course's rating figures together; false when the learner already reviewed it. */
-  async addReview(userId: number, courseId: number, halves: number, comment: string, now: Date): Promise<boolean> {
+  async addReview(
+    userId: number,
+    courseId: number,
+    halves: number,
+    comment: string,
+    now: Date,
+  ): Promise<boolean> {
     try {
       await this.db.transaction().execute(async (trx) => {
         await trx

@@ -1,7 +1,8 @@
 import type { Db } from '../plugins/database';
 import type { Order, Plan } from './schema';
 
-export type Grant = { kind: 'course'; courseId: number } | { kind: 'plan'; planId: number; durationDays: number };
+export type Grant =
+  { kind: 'course'; courseId: number } | { kind: 'plan'; planId: number; durationDays: number };
 
 export type ConfirmOutcome = 'granted' | 'already-confirmed' | 'paid-by-other-payment';
 
@@ -46,7 +47,11 @@ export class OrdersRepository {
   }
 
   byGatewayId(gatewayOrderId: string): Promise<Order | undefined> {
-    return this.db.selectFrom('orders').selectAll().where('gateway_order_id', '=', gatewayOrderId).executeTakeFirst();
+    return this.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('gateway_order_id', '=', gatewayOrderId)
+      .executeTakeFirst();
   }
 
   byPayment(paymentId: string): Promise<Order | undefined> {

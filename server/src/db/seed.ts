@@ -68,30 +68,246 @@ interface CourseSeed {
 
 // Interleaved by category so that the first six (the home screen's tiles) show every kind of course.
 const courses: readonly CourseSeed[] = [
-  { name: 'Wheel-Thrown Pottery Basics', category: 1, fees: '499', trend: 'hot', level: 'Beginner', duration: '3h 20m', description: 'Centre clay on the wheel, open it and pull your first cylinders and bowls.', ratings: [4.5, 5, 4] },
-  { name: 'Kantha Stitch Essentials', category: 2, fees: '0', trend: 'new', level: 'Beginner', duration: '1h 45m', description: 'The running stitch of Bengal, from a simple line to a quilted motif.', ratings: [4, 4.5] },
-  { name: 'Frame-Loom Weaving', category: 3, fees: '799', trend: 'normal', level: 'Intermediate', duration: '4h 10m', description: 'Warp a frame loom and weave tabby, twill and tapestry shapes.', ratings: [] },
-  { name: 'Wood Carving for Beginners', category: 4, fees: '649', trend: 'bestseller', level: 'Beginner', duration: '2h 50m', description: 'Knives, grain and safe cuts, ending with a carved leaf panel.', ratings: [3.5, 4, 4.5, 5] },
-  { name: 'Madhubani Painting', category: 5, fees: '0', trend: 'hot', level: 'Beginner', duration: '2h 05m', description: 'Line work, borders and natural colours of Mithila art.', ratings: [5] },
-  { name: 'Silver Wire Jewellery', category: 6, fees: '1299', trend: 'normal', level: 'Advanced', duration: '5h 00m', description: 'Wrap, twist and solder silver wire into rings and pendants.', ratings: [] },
-  { name: 'Hand-Building with Clay', category: 1, fees: '0', trend: 'normal', level: 'Beginner', duration: '1h 30m', description: 'Pinch, coil and slab methods, no wheel needed.', ratings: [4] },
-  { name: 'Zardozi Gold Embroidery', category: 2, fees: '1499', trend: 'hot', level: 'Advanced', duration: '6h 15m', description: 'Metal threads, sequins and couching on velvet.', ratings: [4.5, 4.5] },
-  { name: 'Natural Dyeing for Yarn', category: 3, fees: '349.50', trend: 'new', level: 'Beginner', duration: '2h 00m', description: 'Indigo, madder and marigold on cotton and wool.', ratings: [] },
-  { name: 'Spoon Carving', category: 4, fees: '0', trend: 'normal', level: 'Beginner', duration: '1h 15m', description: 'Carve a cooking spoon from green wood with an axe and a hook knife.', ratings: [] },
-  { name: 'Tanjore Painting', category: 5, fees: '999', trend: 'bestseller', level: 'Intermediate', duration: '4h 40m', description: 'Gesso relief, gold foil and jewel tones on a wooden board.', ratings: [4, 3.5, 4.5] },
-  { name: 'Terracotta Bead Jewellery', category: 6, fees: '0', trend: 'hot', level: 'Beginner', duration: '1h 50m', description: 'Shape, fire and paint clay beads for a necklace.', ratings: [4.5] },
-  { name: 'Raku Firing Techniques', category: 1, fees: '1199', trend: 'normal', level: 'Advanced', duration: '3h 45m', description: 'Crackle glazes, reduction and safe outdoor firing.', ratings: [5, 4.5] },
-  { name: 'Chikankari Shadow Work', category: 2, fees: '699', trend: 'normal', level: 'Intermediate', duration: '3h 10m', description: 'The shadow stitch of Lucknow on fine muslin.', ratings: [] },
-  { name: 'Ikat Weaving Patterns', category: 3, fees: '1099', trend: 'hot', level: 'Advanced', duration: '5h 30m', description: 'Tie, dye and weave resist patterns.', ratings: [3] },
-  { name: 'Marquetry Inlay', category: 4, fees: '899', trend: 'new', level: 'Intermediate', duration: '3h 35m', description: 'Cut and fit veneers into a picture in wood.', ratings: [] },
-  { name: 'Warli Art on Walls', category: 5, fees: '0', trend: 'normal', level: 'Beginner', duration: '1h 20m', description: 'Circles, triangles and lines tell a village story.', ratings: [4, 5] },
-  { name: 'Kundan Setting', category: 6, fees: '1599', trend: 'bestseller', level: 'Advanced', duration: '6h 00m', description: 'Set stones in gold foil the Rajasthani way.', ratings: [4.5] },
-  { name: 'Glazing and Decoration', category: 1, fees: '599', trend: 'new', level: 'Intermediate', duration: '2h 40m', description: 'Slips, underglazes, sgraffito and dipping.', ratings: [] },
-  { name: 'Mirror Work Embroidery', category: 2, fees: '0', trend: 'normal', level: 'Beginner', duration: '1h 40m', description: 'Shisha stitches that hold small mirrors in place.', ratings: [3.5] },
-  { name: 'Backstrap Loom', category: 3, fees: '0', trend: 'new', level: 'Beginner', duration: '2h 15m', description: 'Weave narrow bands on the simplest loom there is.', ratings: [] },
-  { name: 'Lacquer-Turned Toys', category: 4, fees: '749', trend: 'hot', level: 'Intermediate', duration: '3h 00m', description: 'Turn and lacquer toys in the Channapatna style.', ratings: [4] },
-  { name: 'Kalamkari Block Printing', category: 5, fees: '849', trend: 'normal', level: 'Intermediate', duration: '3h 25m', description: 'Carved blocks, mordants and natural dyes on cloth.', ratings: [] },
-  { name: 'Beaded Anklets', category: 6, fees: '399', trend: 'normal', level: 'Beginner', duration: '1h 10m', description: 'String, knot and finish a pair of beaded anklets.', ratings: [5, 4] },
+  {
+    name: 'Wheel-Thrown Pottery Basics',
+    category: 1,
+    fees: '499',
+    trend: 'hot',
+    level: 'Beginner',
+    duration: '3h 20m',
+    description: 'Centre clay on the wheel, open it and pull your first cylinders and bowls.',
+    ratings: [4.5, 5, 4],
+  },
+  {
+    name: 'Kantha Stitch Essentials',
+    category: 2,
+    fees: '0',
+    trend: 'new',
+    level: 'Beginner',
+    duration: '1h 45m',
+    description: 'The running stitch of Bengal, from a simple line to a quilted motif.',
+    ratings: [4, 4.5],
+  },
+  {
+    name: 'Frame-Loom Weaving',
+    category: 3,
+    fees: '799',
+    trend: 'normal',
+    level: 'Intermediate',
+    duration: '4h 10m',
+    description: 'Warp a frame loom and weave tabby, twill and tapestry shapes.',
+    ratings: [],
+  },
+  {
+    name: 'Wood Carving for Beginners',
+    category: 4,
+    fees: '649',
+    trend: 'bestseller',
+    level: 'Beginner',
+    duration: '2h 50m',
+    description: 'Knives, grain and safe cuts, ending with a carved leaf panel.',
+    ratings: [3.5, 4, 4.5, 5],
+  },
+  {
+    name: 'Madhubani Painting',
+    category: 5,
+    fees: '0',
+    trend: 'hot',
+    level: 'Beginner',
+    duration: '2h 05m',
+    description: 'Line work, borders and natural colours of Mithila art.',
+    ratings: [5],
+  },
+  {
+    name: 'Silver Wire Jewellery',
+    category: 6,
+    fees: '1299',
+    trend: 'normal',
+    level: 'Advanced',
+    duration: '5h 00m',
+    description: 'Wrap, twist and solder silver wire into rings and pendants.',
+    ratings: [],
+  },
+  {
+    name: 'Hand-Building with Clay',
+    category: 1,
+    fees: '0',
+    trend: 'normal',
+    level: 'Beginner',
+    duration: '1h 30m',
+    description: 'Pinch, coil and slab methods, no wheel needed.',
+    ratings: [4],
+  },
+  {
+    name: 'Zardozi Gold Embroidery',
+    category: 2,
+    fees: '1499',
+    trend: 'hot',
+    level: 'Advanced',
+    duration: '6h 15m',
+    description: 'Metal threads, sequins and couching on velvet.',
+    ratings: [4.5, 4.5],
+  },
+  {
+    name: 'Natural Dyeing for Yarn',
+    category: 3,
+    fees: '349.50',
+    trend: 'new',
+    level: 'Beginner',
+    duration: '2h 00m',
+    description: 'Indigo, madder and marigold on cotton and wool.',
+    ratings: [],
+  },
+  {
+    name: 'Spoon Carving',
+    category: 4,
+    fees: '0',
+    trend: 'normal',
+    level: 'Beginner',
+    duration: '1h 15m',
+    description: 'Carve a cooking spoon from green wood with an axe and a hook knife.',
+    ratings: [],
+  },
+  {
+    name: 'Tanjore Painting',
+    category: 5,
+    fees: '999',
+    trend: 'bestseller',
+    level: 'Intermediate',
+    duration: '4h 40m',
+    description: 'Gesso relief, gold foil and jewel tones on a wooden board.',
+    ratings: [4, 3.5, 4.5],
+  },
+  {
+    name: 'Terracotta Bead Jewellery',
+    category: 6,
+    fees: '0',
+    trend: 'hot',
+    level: 'Beginner',
+    duration: '1h 50m',
+    description: 'Shape, fire and paint clay beads for a necklace.',
+    ratings: [4.5],
+  },
+  {
+    name: 'Raku Firing Techniques',
+    category: 1,
+    fees: '1199',
+    trend: 'normal',
+    level: 'Advanced',
+    duration: '3h 45m',
+    description: 'Crackle glazes, reduction and safe outdoor firing.',
+    ratings: [5, 4.5],
+  },
+  {
+    name: 'Chikankari Shadow Work',
+    category: 2,
+    fees: '699',
+    trend: 'normal',
+    level: 'Intermediate',
+    duration: '3h 10m',
+    description: 'The shadow stitch of Lucknow on fine muslin.',
+    ratings: [],
+  },
+  {
+    name: 'Ikat Weaving Patterns',
+    category: 3,
+    fees: '1099',
+    trend: 'hot',
+    level: 'Advanced',
+    duration: '5h 30m',
+    description: 'Tie, dye and weave resist patterns.',
+    ratings: [3],
+  },
+  {
+    name: 'Marquetry Inlay',
+    category: 4,
+    fees: '899',
+    trend: 'new',
+    level: 'Intermediate',
+    duration: '3h 35m',
+    description: 'Cut and fit veneers into a picture in wood.',
+    ratings: [],
+  },
+  {
+    name: 'Warli Art on Walls',
+    category: 5,
+    fees: '0',
+    trend: 'normal',
+    level: 'Beginner',
+    duration: '1h 20m',
+    description: 'Circles, triangles and lines tell a village story.',
+    ratings: [4, 5],
+  },
+  {
+    name: 'Kundan Setting',
+    category: 6,
+    fees: '1599',
+    trend: 'bestseller',
+    level: 'Advanced',
+    duration: '6h 00m',
+    description: 'Set stones in gold foil the Rajasthani way.',
+    ratings: [4.5],
+  },
+  {
+    name: 'Glazing and Decoration',
+    category: 1,
+    fees: '599',
+    trend: 'new',
+    level: 'Intermediate',
+    duration: '2h 40m',
+    description: 'Slips, underglazes, sgraffito and dipping.',
+    ratings: [],
+  },
+  {
+    name: 'Mirror Work Embroidery',
+    category: 2,
+    fees: '0',
+    trend: 'normal',
+    level: 'Beginner',
+    duration: '1h 40m',
+    description: 'Shisha stitches that hold small mirrors in place.',
+    ratings: [3.5],
+  },
+  {
+    name: 'Backstrap Loom',
+    category: 3,
+    fees: '0',
+    trend: 'new',
+    level: 'Beginner',
+    duration: '2h 15m',
+    description: 'Weave narrow bands on the simplest loom there is.',
+    ratings: [],
+  },
+  {
+    name: 'Lacquer-Turned Toys',
+    category: 4,
+    fees: '749',
+    trend: 'hot',
+    level: 'Intermediate',
+    duration: '3h 00m',
+    description: 'Turn and lacquer toys in the Channapatna style.',
+    ratings: [4],
+  },
+  {
+    name: 'Kalamkari Block Printing',
+    category: 5,
+    fees: '849',
+    trend: 'normal',
+    level: 'Intermediate',
+    duration: '3h 25m',
+    description: 'Carved blocks, mordants and natural dyes on cloth.',
+    ratings: [],
+  },
+  {
+    name: 'Beaded Anklets',
+    category: 6,
+    fees: '399',
+    trend: 'normal',
+    level: 'Beginner',
+    duration: '1h 10m',
+    description: 'String, knot and finish a pair of beaded anklets.',
+    ratings: [5, 4],
+  },
 ];
 
 export const SEED_COURSE_COUNT = courses.length;
@@ -121,7 +337,12 @@ const lessonLink = (n: number) => {
 const lessonTitles = ['Tools and materials', 'First project, step by step', 'Finishing and care'];
 
 const reviewers = ['Asha Raman', 'Ravi Kumar', 'Meena Pillai', 'Arjun Das'];
-const reviewComments = ['Clear and calm teaching.', 'Loved the close-ups.', 'Good pace for a beginner.', 'Worth it.'];
+const reviewComments = [
+  'Clear and calm teaching.',
+  'Loved the close-ups.',
+  'Good pace for a beginner.',
+  'Worth it.',
+];
 
 /** Fixed times, so every fresh database holds the same seed. */
 const seedTime = (days: number) => new Date(Date.UTC(2025, 0, 6, 9, 0, 0) + days * 86_400_000).toISOString();
@@ -137,13 +358,21 @@ export type SeedResult = { seeded: true } | { seeded: false; demoPasswordMatches
  * Fills an empty database with the demo catalogue, the information pages, two plans and the demo
  * learner (who owns one paid course). A database that already has categories is left alone.
  */
-export async function seedDemo(db: Db, options: { demoPassword: string; hashCost: number }): Promise<SeedResult> {
+export async function seedDemo(
+  db: Db,
+  options: { demoPassword: string; hashCost: number },
+): Promise<SeedResult> {
   const existing = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   if (existing !== undefined) {
-    const demo = await db.selectFrom('users').select('password_hash').where('email', '=', DEMO_EMAIL).executeTakeFirst();
+    const demo = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', DEMO_EMAIL)
+      .executeTakeFirst();
     return {
       seeded: false,
-      demoPasswordMatches: demo !== undefined && (await verifySecret(options.demoPassword, demo.password_hash)),
+      demoPasswordMatches:
+        demo !== undefined && (await verifySecret(options.demoPassword, demo.password_hash)),
     };
   }
   const demoHash = await hashSecret(options.demoPassword, options.hashCost);
@@ -156,7 +385,11 @@ export async function seedDemo(db: Db, options: { demoPassword: string; hashCost
       const image = `categories/${category.slug}.svg`;
       await trx
         .insertInto('media')
-        .values({ name: image, content_type: 'image/svg+xml', body: pictureSvg(600, 300, category.palette, category.name, i + 1) })
+        .values({
+          name: image,
+          content_type: 'image/svg+xml',
+          body: pictureSvg(600, 300, category.palette, category.name, i + 1),
+        })
         .execute();
       const row = await trx
         .insertInto('categories')
@@ -187,11 +420,18 @@ export async function seedDemo(db: Db, options: { demoPassword: string; hashCost
 
     for (const [i, course] of courses.entries()) {
       const category = categories[course.category - 1] as CategorySeed;
-      const slug = course.name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+      const slug = course.name
+        .toLowerCase()
+        .replace(/[^a-z0-9]+/g, '-')
+        .replace(/^-|-$/g, '');
       const image = `courses/${slug}.svg`;
       await trx
         .insertInto('media')
-        .values({ name: image, content_type: 'image/svg+xml', body: pictureSvg(800, 400, category.palette, course.name, i + 7) })
+        .values({
+          name: image,
+          content_type: 'image/svg+xml',
+          body: pictureSvg(800, 400, category.palette, course.name, i + 7),
+        })
         .execute();
       const price = pricePaise(course.fees);
       const halves = course.ratings.map((r) => Math.round(r * 2));
@@ -249,7 +489,10 @@ export async function seedDemo(db: Db, options: { demoPassword: string; hashCost
       for (const [r, halvesValue] of halves.entries()) {
         const reviewerId = reviewerIds[r] as number;
         if (price > 0) {
-          await trx.insertInto('purchases').values({ user_id: reviewerId, course_id: courseId, order_id: null, created_at: created }).execute();
+          await trx
+            .insertInto('purchases')
+            .values({ user_id: reviewerId, course_id: courseId, order_id: null, created_at: created })
+            .execute();
         }
         await trx
           .insertInto('reviews')
@@ -263,12 +506,18 @@ export async function seedDemo(db: Db, options: { demoPassword: string; hashCost
           .execute();
       }
       if (i + 1 === DEMO_OWNED_COURSE_ID) {
-        await trx.insertInto('purchases').values({ user_id: demoId, course_id: courseId, order_id: null, created_at: created }).execute();
+        await trx
+          .insertInto('purchases')
+          .values({ user_id: demoId, course_id: courseId, order_id: null, created_at: created })
+          .execute();
       }
     }
 
     for (const [i, plan] of plans.entries()) {
-      await trx.insertInto('plans').values({ ...plan, position: i + 1 }).execute();
+      await trx
+        .insertInto('plans')
+        .values({ ...plan, position: i + 1 })
+        .execute();
     }
     for (const page of contentPages) {
       await trx.insertInto('content_pages').values(page).execute();
@@ -296,6 +545,9 @@ export async function addSampleCourses(db: Db, count: number): Promise<void> {
     updated_at: seedTime(i % 300),
   }));
   for (let i = 0; i < rows.length; i += 100) {
-    await db.insertInto('courses').values(rows.slice(i, i + 100)).execute();
+    await db
+      .insertInto('courses')
+      .values(rows.slice(i, i + 100))
+      .execute();
   }
 }

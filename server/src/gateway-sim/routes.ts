@@ -75,7 +75,11 @@ export async function simulatedGatewayRoutes(
             amount: { type: 'integer', minimum: 100, maximum: 100_000_000 },
             currency: { type: 'string', enum: ['INR'] },
             receipt: { type: 'string', maxLength: 40 },
-            notes: { type: 'object', additionalProperties: { type: 'string', maxLength: 256 }, maxProperties: 15 },
+            notes: {
+              type: 'object',
+              additionalProperties: { type: 'string', maxLength: 256 },
+              maxProperties: 15,
+            },
           },
           required: ['amount', 'currency'],
         },
@@ -121,14 +125,22 @@ export async function simulatedGatewayRoutes(
     },
     async (request) => {
       const { order_id: orderId, outcome } = request.body;
-      const result = await store.pay(orderId, outcome === 'success' ? 'captured' : 'failed', seconds(options.now().getTime()));
+      const result = await store.pay(
+        orderId,
+        outcome === 'success' ? 'captured' : 'failed',
+        seconds(options.now().getTime()),
+      );
       if (result === null) throw refuse(404, 'The id provided does not exist');
       if (result === 'paid-already') throw refuse(400, 'This order has already been paid');
-      if (result.status === 'failed') throw refuse(400, 'Payment failed because the card was declined (simulated)');
+      if (result.status === 'failed')
+        throw refuse(400, 'Payment failed because the card was declined (simulated)');
       return {
         razorpay_payment_id: result.id,
         razorpay_order_id: result.order_id,
-        razorpay_signature: hmacHex(Buffer.from(options.keySecret, 'utf8'), `${result.order_id}|${result.id}`),
+        razorpay_signature: hmacHex(
+          Buffer.from(options.keySecret, 'utf8'),
+          `${result.order_id}|${result.id}`,
+        ),
       };
     },
   );

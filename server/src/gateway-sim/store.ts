@@ -51,9 +51,17 @@ export class SimulatedGatewayStore {
   }
 
   /** Records one payment attempt; a captured one pays the order, at most once. */
-  async pay(orderId: string, outcome: 'captured' | 'failed', now: number): Promise<SimPayment | 'paid-already' | null> {
+  async pay(
+    orderId: string,
+    outcome: 'captured' | 'failed',
+    now: number,
+  ): Promise<SimPayment | 'paid-already' | null> {
     return this.db.transaction().execute(async (trx) => {
-      const order = await trx.selectFrom('sim_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+      const order = await trx
+        .selectFrom('sim_orders')
+        .selectAll()
+        .where('id', '=', orderId)
+        .executeTakeFirst();
       if (order === undefined) return null;
       if (order.status === 'paid') return 'paid-already';
       const payment: SimPayment = {

@@ -48,7 +48,9 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Da
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings): Promise<DatabaseHandle> {
   const handle =
-    settings.kind === 'sqlite' ? openSqlite(settings.path) : await openPostgres(settings.url, settings.schema);
+    settings.kind === 'sqlite'
+      ? openSqlite(settings.path)
+      : await openPostgres(settings.url, settings.schema);
   try {
     await sql`select 1`.execute(handle.db);
     await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);

@@ -85,11 +85,18 @@ export class RazorpayClient implements PaymentGateway {
       });
       return { status: answer.status, json: parse(answer.body) };
     } catch (error) {
-      throw new GatewayError(`payment gateway unreachable: ${error instanceof Error ? error.message : 'unknown'}`);
+      throw new GatewayError(
+        `payment gateway unreachable: ${error instanceof Error ? error.message : 'unknown'}`,
+      );
     }
   }
 
-  async createOrder(order: { amount: number; currency: string; receipt: string; notes: Record<string, string> }) {
+  async createOrder(order: {
+    amount: number;
+    currency: string;
+    receipt: string;
+    notes: Record<string, string>;
+  }) {
     const { status, json } = await this.call('POST', '/orders', order);
     if (status !== 200 || json === null) throw new GatewayError(`order not created (status ${status})`);
     const { id, amount, currency } = json;

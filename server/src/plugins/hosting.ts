@@ -20,7 +20,8 @@ export function isGatewayPath(url: string): boolean {
 
 function wantsHtml(request: FastifyRequest): boolean {
   return (
-    (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html')
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    (request.headers.accept ?? '').includes('text/html')
   );
 }
 
@@ -37,7 +38,8 @@ export async function registerHosting(app: FastifyInstance, staticDir: string | 
       index: ['index.html'],
       setHeaders(reply, filePath) {
         // Vite names built assets by their content hash, so they never change under one name.
-        if (/[\\/]assets[\\/]/.test(filePath)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        if (/[\\/]assets[\\/]/.test(filePath))
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
         else reply.header('cache-control', 'no-cache');
       },
     });

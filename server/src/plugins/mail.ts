@@ -25,7 +25,12 @@ export function createMailer(options: {
     return {
       async send(mail) {
         try {
-          await transport.sendMail({ from: options.from, to: mail.to, subject: mail.subject, text: mail.text });
+          await transport.sendMail({
+            from: options.from,
+            to: mail.to,
+            subject: mail.subject,
+            text: mail.text,
+          });
         } catch (error) {
           throw new MailError(error instanceof Error ? error.message : 'SMTP delivery failed');
         }

@@ -20,7 +20,8 @@ export async function hashSecret(secret: string, logN: number): Promise<string> 
 
 export async function verifySecret(secret: string, stored: string): Promise<boolean> {
   const [scheme, logNText, saltText, keyText] = stored.split('$');
-  if (scheme !== 'scrypt' || logNText === undefined || saltText === undefined || keyText === undefined) return false;
+  if (scheme !== 'scrypt' || logNText === undefined || saltText === undefined || keyText === undefined)
+    return false;
   const logN = Number(logNText);
   if (!Number.isInteger(logN) || logN < 1 || logN > 22) return false;
   const expected = Buffer.from(keyText, 'base64url');

@@ -11,7 +11,8 @@ export async function fileRoutes(app: FastifyInstance, { services }: { services:
   app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
     const name = request.params['*'];
     const media = MEDIA_NAME.test(name) ? await catalogue.media(name) : undefined;
-    if (media === undefined) return reply.code(404).send({ success: false, message: 'There is no such picture' });
+    if (media === undefined)
+      return reply.code(404).send({ success: false, message: 'There is no such picture' });
     return reply
       .type(media.content_type)
       .header('cache-control', 'public, max-age=86400')
@@ -27,15 +28,23 @@ export async function fileRoutes(app: FastifyInstance, { services }: { services:
       const verdict =
         lessonId === null
           ? 'forged'
-          : links.check(lessonPdfPath(lessonId), request.query.expires ?? '', request.query.signature ?? '', now());
+          : links.check(
+              lessonPdfPath(lessonId),
+              request.query.expires ?? '',
+              request.query.signature ?? '',
+              now(),
+            );
       if (verdict === 'expired') {
-        return reply.code(403).send({ success: false, message: 'This link has expired; open the lesson again' });
+        return reply
+          .code(403)
+          .send({ success: false, message: 'This link has expired; open the lesson again' });
       }
       if (verdict === 'forged' || lessonId === null) {
         return reply.code(403).send({ success: false, message: 'This link is not valid' });
       }
       const document = await catalogue.lessonDocument(lessonId);
-      if (document === undefined) return reply.code(404).send({ success: false, message: 'This lesson has no PDF' });
+      if (document === undefined)
+        return reply.code(404).send({ success: false, message: 'This lesson has no PDF' });
       return reply
         .type('application/pdf')
         .header('cache-control', 'private, max-age=3600')

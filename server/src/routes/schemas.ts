@@ -42,7 +42,11 @@ const category = {
 
 export const categoryResponse = {
   type: 'object',
-  properties: { success: { type: 'boolean' }, message: { type: 'string' }, response: { type: 'array', items: category } },
+  properties: {
+    success: { type: 'boolean' },
+    message: { type: 'string' },
+    response: { type: 'array', items: category },
+  },
   required: ['success', 'message', 'response'],
 } as const;
 
@@ -74,7 +78,11 @@ const course = {
 
 export const courseResponse = {
   type: 'object',
-  properties: { success: { type: 'boolean' }, message: { type: 'string' }, response: { type: 'array', items: course } },
+  properties: {
+    success: { type: 'boolean' },
+    message: { type: 'string' },
+    response: { type: 'array', items: course },
+  },
   required: ['success', 'message', 'response'],
 } as const;
 

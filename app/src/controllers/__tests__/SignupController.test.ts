@@ -21,7 +21,13 @@ async function openSignup(device?: () => Promise<DeviceDetails>) {
   return { bed, controller };
 }
 
-function fill(controller: SignupController, name: string, email: string, password: string, confirmation: string) {
+function fill(
+  controller: SignupController,
+  name: string,
+  email: string,
+  password: string,
+  confirmation: string,
+) {
   controller.setName(name);
   controller.setEmail(email);
   controller.setPassword(password);
@@ -69,7 +75,12 @@ describe('SignupController.signUp', () => {
     [
       'an address with a blank after it and a confirmation with a trailing blank',
       ['Meena', 'meena@example.com ', 'secret1', 'secret1 '],
-      { name: undefined, email: 'Enter a valid email', password: undefined, confirmation: 'Passwords do not match' },
+      {
+        name: undefined,
+        email: 'Enter a valid email',
+        password: undefined,
+        confirmation: 'Passwords do not match',
+      },
     ],
   ])('%s: the messages stand and nothing is sent', async (_case, fields, errors) => {
     const { bed, controller } = await openSignup();

@@ -93,26 +93,37 @@ async function run(operation: Operation, answer: Reply) {
 }
 
 describe.each(Object.entries(OPERATIONS))('%s', (_name, operation) => {
-  test.each(FAILURES)('when %s: "Something went wrong", the screen stays and the button returns', async (_case, answer) => {
-    const { bed, controller } = await run(operation, answer);
-    expect(bed.bar()).toEqual(expect.objectContaining(SOMETHING_WENT_WRONG_BAR));
-    expect(bed.stack()).toEqual([operation.route]);
-    expect(bed.saved).toEqual([]);
-    expect(controller.isLoading).toBe(false);
-  });
+  test.each(FAILURES)(
+    'when %s: "Something went wrong", the screen stays and the button returns',
+    async (_case, answer) => {
+      const { bed, controller } = await run(operation, answer);
+      expect(bed.bar()).toEqual(expect.objectContaining(SOMETHING_WENT_WRONG_BAR));
+      expect(bed.stack()).toEqual([operation.route]);
+      expect(bed.saved).toEqual([]);
+      expect(controller.isLoading).toBe(false);
+    },
+  );
 
   test.each([
     ['with its message', '{"success": false, "message": "Not allowed"}', 'Not allowed'],
     ['without a message', '{"success": false}', ''],
-  ])('a refusal %s is shown in its bar, the screen stays and the button returns', async (_case, answer, message) => {
-    const { bed, controller } = await run(operation, answer);
-    expect(bed.bar()).toEqual(
-      expect.objectContaining({ title: operation.refusalTitle, message, position: 'bottom', durationMs: 3000 }),
-    );
-    expect(bed.stack()).toEqual([operation.route]);
-    expect(bed.saved).toEqual([]);
-    expect(controller.isLoading).toBe(false);
-  });
+  ])(
+    'a refusal %s is shown in its bar, the screen stays and the button returns',
+    async (_case, answer, message) => {
+      const { bed, controller } = await run(operation, answer);
+      expect(bed.bar()).toEqual(
+        expect.objectContaining({
+          title: operation.refusalTitle,
+          message,
+          position: 'bottom',
+          durationMs: 3000,
+        }),
+      );
+      expect(bed.stack()).toEqual([operation.route]);
+      expect(bed.saved).toEqual([]);
+      expect(controller.isLoading).toBe(false);
+    },
+  );
 });
 
 describe.each(['login', 'sign-up'])('%s answered with success but no user', (name) => {

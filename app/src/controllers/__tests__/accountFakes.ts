@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { TransportError } from '../../apiService/api_service';
 import type { DeviceDetails } from '../../platform/deviceInfo';
 import { FormatError, parseJson, type JsonValue } from '../../platform/json';
-import { Navigator } from '../../platform/navigator';
+import { Navigator, type RouteTable } from '../../platform/navigator';
 import { NotificationCenter } from '../../platform/notifications';
 import { ControllerRegistry } from '../../platform/registry';
 import type { ApiPort, AppServices, SessionPort } from '../services';
@@ -37,12 +37,19 @@ export function deferred<T>(): Deferred<T> {
 
 const ROUTES = ['/login', '/signup', '/forgotPassword', '/verifyOtp', '/resetPassword', '/dashboard'];
 
-export function accountTestBed(options: { device?: () => Promise<DeviceDetails> } = {}) {
+export interface TestBedOptions {
+  readonly device?: () => Promise<DeviceDetails>;
+  /** The screens to open; by default every account route opens an empty screen. */
+  readonly routes?: RouteTable;
+}
+
+export function accountTestBed(options: TestBedOptions = {}) {
   const sent: SentForm[] = [];
   const replies: Deferred<JsonValue>[] = [];
   const saved: [string, string, string, string][] = [];
 
-  const reject = (name: string) => () => Promise.reject(new Error(`${name} is not used by the account screens`));
+  const reject = (name: string) => () =>
+    Promise.reject(new Error(`${name} is not used by the account screens`));
   const api: ApiPort = {
     getApi: reject('getApi'),
     getApiWithToken: reject('getApiWithToken'),
@@ -65,7 +72,8 @@ export function accountTestBed(options: { device?: () => Promise<DeviceDetails> 
   };
   const registry = new ControllerRegistry();
   const notifications = new NotificationCenter();
-  const navigator = new Navigator(Object.fromEntries(ROUTES.map((name) => [name, () => null])), registry, notifications);
+  const routes = options.routes ?? Object.fromEntries(ROUTES.map((name) => [name, () => null]));
+  const navigator = new Navigator(routes, registry, notifications);
   const services: AppServices = {
     api,
     session,

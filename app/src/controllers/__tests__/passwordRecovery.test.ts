@@ -43,18 +43,21 @@ describe('ForgotPasswordController.forgotPass', () => {
   test.each([
     ['with the user record', '{"success": true, "message": "Code sent", "response": {"id": 42}}', '42'],
     ['without a user record', '{"success": true, "message": "Code sent"}', ''],
-  ])('success %s clears the stack and opens the code screen, without a bar', async (_case, answer, userId) => {
-    const bed = bedOn('/login', '/forgotPassword');
-    const controller = new ForgotPasswordController(bed.services);
-    controller.setEmail(' meena@example.com');
-    void controller.forgotPass();
-    await bed.reply(answer);
+  ])(
+    'success %s clears the stack and opens the code screen, without a bar',
+    async (_case, answer, userId) => {
+      const bed = bedOn('/login', '/forgotPassword');
+      const controller = new ForgotPasswordController(bed.services);
+      controller.setEmail(' meena@example.com');
+      void controller.forgotPass();
+      await bed.reply(answer);
 
-    expect(bed.stack()).toEqual(['/verifyOtp']);
-    expect(bed.arguments()).toEqual([{ user_id: userId, email: 'meena@example.com' }]);
-    expect(bed.bar()).toBeNull();
-    expect(controller.isLoading).toBe(false);
-  });
+      expect(bed.stack()).toEqual(['/verifyOtp']);
+      expect(bed.arguments()).toEqual([{ user_id: userId, email: 'meena@example.com' }]);
+      expect(bed.bar()).toBeNull();
+      expect(controller.isLoading).toBe(false);
+    },
+  );
 
   test('a refusal shows the server message under "Error" and stays', async () => {
     const bed = bedOn('/login', '/forgotPassword');

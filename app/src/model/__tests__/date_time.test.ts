@@ -100,3 +100,94 @@ describe('toIsoString', () => {
     );
   });
 });
+
+describe('parse against the grammar written as a regular expression', () => {
+  const GRAMMAR =
+    /^(?:([+-]\d{4,6})-|(\d{4})-?)(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+  /** The value the text stands for, computed the slow, obvious way; undefined when it is none. */
+  function oracle(text: string): DateTimeValue | undefined {
+    const m = GRAMMAR.exec(text);
+    if (!m) return undefined;
+    const field = (g: string | undefined): number => Number(g ?? 0);
+    const [year, month, day, hour, minute, second] = [m[1] ?? m[2], m[3], m[4], m[5], m[6], m[7]].map(
+      field,
+    ) as [number, number, number, number, number, number];
+    const digits = (m[8] ?? '').slice(0, 6).padEnd(6, '0');
+    const ms = Number(digits.slice(0, 3));
+    const micros = Number(digits.slice(3));
+    const probe = new Date(0);
+    probe.setUTCFullYear(year, month, 0);
+    if (month < 1 || month > 12 || day < 1 || day > probe.getUTCDate()) return undefined;
+    if (minute > 59 || second > 59 || hour > 24) return undefined;
+    if (hour === 24 && (minute > 0 || second > 0 || ms > 0 || micros > 0)) return undefined;
+    const utc = m[9] !== undefined || m[10] !== undefined;
+    const offsetH = field(m[11]);
+    const offsetM = field(m[12]);
+    if (offsetH > 23 || offsetM > 59) return undefined;
+    const offset = (m[10] === '-' ? -1 : 1) * (offsetH * 60 + offsetM);
+    const date = new Date(0);
+    if (utc) {
+      date.setUTCFullYear(year, month - 1, day);
+      date.setUTCHours(hour, minute - offset, second, ms);
+    } else {
+      date.setFullYear(year, month - 1, day);
+      date.setHours(hour, minute, second, ms);
+    }
+    return Number.isNaN(date.getTime()) ? undefined : new DateTimeValue(date.getTime(), micros, utc);
+  }
+
+  const num = (max: number, width = 2) =>
+    fc.integer({ min: 0, max }).map((n) => String(n).padStart(width, '0'));
+  const opt = (arb: fc.Arbitrary<string>) => fc.oneof(fc.constant(''), arb);
+  const grammatical = fc
+    .tuple(
+      fc.oneof(
+        num(9999, 4),
+        fc.tuple(fc.constantFrom('+', '-'), num(999999, 6)).map(([s, y]) => `${s}${y}-`),
+      ),
+      fc.constantFrom('-', ''),
+      num(13),
+      fc.constantFrom('-', ''),
+      num(32),
+      opt(
+        fc
+          .tuple(
+            fc.constantFrom('T', ' '),
+            num(25),
+            opt(fc.tuple(fc.constantFrom(':', ''), num(61)).map(([c, v]) => c + v)),
+            opt(fc.tuple(fc.constantFrom(':', ''), num(61)).map(([c, v]) => c + v)),
+            opt(fc.tuple(fc.constantFrom('.', ','), fc.stringMatching(/^\d{1,9}$/)).map(([c, v]) => c + v)),
+            opt(
+              fc.oneof(
+                fc.constantFrom('Z', 'z'),
+                fc
+                  .tuple(
+                    fc.constantFrom('+', '-'),
+                    num(25),
+                    opt(fc.tuple(fc.constantFrom(':', ''), num(61)).map(([c, v]) => c + v)),
+                  )
+                  .map((p) => p.join('')),
+              ),
+            ),
+          )
+          .map((p) => p.join('')),
+      ),
+    )
+    .map((p) => p.join('').replace(/^([+-]\d{6}-)-/, '$1'));
+  const mutated = fc
+    .tuple(grammatical, fc.nat(), fc.constantFrom('', '0', ':', '-', 'T', ' ', 'Z', '+', '.'), fc.boolean())
+    .map(([t, at, c, drop]) => {
+      const i = at % (t.length + 1);
+      return t.slice(0, i) + c + t.slice(drop ? i + 1 : i);
+    });
+
+  test('accepts exactly the texts of the grammar in range, with the same value', () => {
+    fc.assert(
+      fc.property(fc.oneof(grammatical, mutated), (text) => {
+        expect(DateTimeValue.parse(text)).toStrictEqual(oracle(text));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});

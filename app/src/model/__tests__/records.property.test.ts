@@ -240,7 +240,7 @@ function checkRecord(schema: Schema, json: JsonObject, record: object): void {
         expect(got).toBe(absent ? (field.mode === 'optional' ? undefined : '') : v);
         break;
       case 'integer':
-        expect(got).toBe(absent ? 0 : Number((v as JsonNumber).source));
+        expect(got).toBe(absent ? 0 : Number((v as JsonNumber).source) || 0); // -0 reads as 0
         break;
       case 'any':
         expect(typeof got).toBe('string');

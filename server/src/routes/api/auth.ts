@@ -13,25 +13,39 @@ const MAX_PASSWORD = 128;
 // The common shape of an address, checked after trimming; the mail server is the final judge.
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,63}$/;
 // Control characters are refused in one-line fields; they cannot be shown and only serve to confuse.
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const isControl = (ch: string) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f;
+const hasControl = (text: string) => Array.from(text).some(isControl);
 
 export function normaliseEmail(raw: string): string {
   const email = raw.trim().toLowerCase();
   if (email === '') throw refuse(400, 'Please enter your e-mail address');
-  if (email.length > 254 || !EMAIL.test(email)) throw refuse(400, 'Enter a valid e-mail address');
+  if (email.length > 254 || hasControl(email) || !EMAIL.test(email)) {
+    throw refuse(400, 'Enter a valid e-mail address');
+  }
   return email;
 }
 
 function checkPassword(raw: string, label = 'The password'): string {
   const password = raw.trim();
-  if (password.length < MIN_PASSWORD) throw refuse(400, `${label} must be at least ${MIN_PASSWORD} characters`);
-  if (password.length > MAX_PASSWORD) throw refuse(400, `${label} must be at most ${MAX_PASSWORD} characters`);
+  if (password.length < MIN_PASSWORD)
+    throw refuse(400, `${label} must be at least ${MIN_PASSWORD} characters`);
+  if (password.length > MAX_PASSWORD)
+    throw refuse(400, `${label} must be at most ${MAX_PASSWORD} characters`);
   return password;
+}
+
+/** The device id is kept only to tell sessions apart; anything unprintable is dropped. */
+function deviceOf(fields: { device_id?: string }): string {
+  return Array.from(fields.device_id ?? '')
+    .filter((ch) => !isControl(ch))
+    .join('')
+    .slice(0, 200);
 }
 
 function accountId(raw: string): number {
   const id = Number(raw);
-  if (!Number.isSafeInteger(id) || id <= 0) throw refuse(404, 'This account does not exist; start again from "Forgot password"');
+  if (!Number.isSafeInteger(id) || id <= 0)
+    throw refuse(404, 'This account does not exist; start again from "Forgot password"');
   return id;
 }
 
@@ -63,13 +77,15 @@ const form = { bodyKind: 'form' } as const;
 export async function authRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const { accounts, settings, now } = services;
   const limits = settings.rateLimits;
-  const clientKey = (request: FastifyRequest, part: unknown) => `${request.ip}|${String(part).trim().toLowerCase()}`;
+  const clientKey = (request: FastifyRequest, part: unknown) =>
+    `${request.ip}|${String(part).trim().toLowerCase()}`;
 
   const perAccount = (field: string) => ({
     max: limits.perAccountPerMinute,
     timeWindow: 60_000,
     hook: 'preHandler' as const,
-    keyGenerator: (request: FastifyRequest) => clientKey(request, (request.body as Record<string, unknown>)[field]),
+    keyGenerator: (request: FastifyRequest) =>
+      clientKey(request, (request.body as Record<string, unknown>)[field]),
   });
 
   const signedIn = (message: string, token: string, user: { id: number; name: string; email: string }) => ({
@@ -92,10 +108,11 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
         },
       },
       schema: {
-        body: body(
-          { name: text(200), email: text(320), password: text(1024), ...device },
-          ['name', 'email', 'password'],
-        ),
+        body: body({ name: text(200), email: text(320), password: text(1024), ...device }, [
+          'name',
+          'email',
+          'password',
+        ]),
         response: { 200: loginResponse },
       },
     },
@@ -103,16 +120,17 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
       const name = request.body.name.trim();
       if (name === '') throw refuse(400, 'Please enter your name');
       if (name.length > 100) throw refuse(400, 'The name must be at most 100 characters');
-      if (CONTROL.test(name)) throw refuse(400, 'The name contains characters that cannot be shown');
+      if (hasControl(name)) throw refuse(400, 'The name contains characters that cannot be shown');
       const email = normaliseEmail(request.body.email);
       const password = checkPassword(request.body.password);
       const token = newToken();
       const user = await accounts.register(
         { name, email, passwordHash: await hashSecret(password, settings.passwordHashCost) },
-        { hash: tokenHash(token), deviceId: (request.body.device_id ?? '').slice(0, 200) },
+        { hash: tokenHash(token), deviceId: deviceOf(request.body) },
         now(),
       );
-      if (user === null) throw refuse(409, 'An account with this e-mail address already exists; please log in');
+      if (user === null)
+        throw refuse(409, 'An account with this e-mail address already exists; please log in');
       return signedIn('Your account has been created', token, user);
     },
   );
@@ -137,7 +155,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
       const matches = await verifySecret(password, user?.password_hash ?? (await decoyHash));
       if (user === undefined || !matches) throw refuse(401, 'The e-mail address or the password is wrong');
       const token = newToken();
-      await accounts.addToken(user.id, tokenHash(token), (request.body.device_id ?? '').slice(0, 200), now());
+      await accounts.addToken(user.id, tokenHash(token), deviceOf(request.body), now());
       return signedIn('You are logged in', token, user);
     },
   );
@@ -183,7 +201,11 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
         throw refuse(503, 'We could not send the e-mail just now; please try again later');
       }
       // Only the account number: the app needs it for the next step, and nothing more is shown to a stranger.
-      return { success: true, message: 'We have sent a code to your e-mail address', response: { id: user.id, name: '', email: '' } };
+      return {
+        success: true,
+        message: 'We have sent a code to your e-mail address',
+        response: { id: user.id, name: '', email: '' },
+      };
     },
   );
 
@@ -191,7 +213,10 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     '/verifyOtp',
     {
       config: { ...form, rateLimit: perAccount('user_id') },
-      schema: { body: body({ user_id: idText, otp: text(32) }, ['user_id', 'otp']), response: { 200: loginResponse } },
+      schema: {
+        body: body({ user_id: idText, otp: text(32) }, ['user_id', 'otp']),
+        response: { 200: loginResponse },
+      },
     },
     async (request) => {
       const userId = accountId(request.body.user_id);
@@ -237,11 +262,22 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
       }
       const passwordHash = await hashSecret(password, settings.passwordHashCost);
       const at = now();
-      const done = await accounts.resetPassword(userId, passwordHash, new Date(at.getTime() - RESET_WINDOW_MS), at);
+      const done = await accounts.resetPassword(
+        userId,
+        passwordHash,
+        new Date(at.getTime() - RESET_WINDOW_MS),
+        at,
+      );
       if (!done) {
-        throw refuse(403, 'Please verify the code from your e-mail first; a verified code is good for one reset within 15 minutes');
+        throw refuse(
+          403,
+          'Please verify the code from your e-mail first; a verified code is good for one reset within 15 minutes',
+        );
       }
-      return { success: true, message: 'Your password has been changed; please log in with the new password' };
+      return {
+        success: true,
+        message: 'Your password has been changed; please log in with the new password',
+      };
     },
   );
 }

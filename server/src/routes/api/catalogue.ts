@@ -12,23 +12,36 @@ export function idOf(raw: string): number | null {
   return Number.isSafeInteger(id) && id > 0 && id <= 2_147_483_647 ? id : null;
 }
 
-export async function catalogueRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export async function catalogueRoutes(
+  app: FastifyInstance,
+  { services }: { services: Services },
+): Promise<void> {
   const { catalogue, requireLearner, originOf, links, now } = services;
   const json = { bodyKind: 'json' } as const;
   const lists = new CourseListCache(catalogue);
 
-  app.get('/categories', { preHandler: requireLearner, schema: { response: { 200: categoryResponse } } }, async (request) => {
-    const origin = originOf(request);
-    const categories = await catalogue.categories();
-    return { success: true, message: 'Categories', response: categories.map((c) => categoryView(c, origin)) };
-  });
+  app.get(
+    '/categories',
+    { preHandler: requireLearner, schema: { response: { 200: categoryResponse } } },
+    async (request) => {
+      const origin = originOf(request);
+      const categories = await catalogue.categories();
+      return {
+        success: true,
+        message: 'Categories',
+        response: categories.map((c) => categoryView(c, origin)),
+      };
+    },
+  );
 
   // The full list is the busiest answer of all; it is served from a cache that every catalogue change retires.
   app.get(
     '/courses',
     { preHandler: requireLearner, schema: { response: { 200: courseResponse } } },
     async (request, reply) => {
-      const bodyText = await lists.allCourses(originOf(request), (payload) => reply.serialize(payload));
+      const bodyText = await lists.allCourses(originOf(request), (payload) =>
+        String(reply.serialize(payload)),
+      );
       return reply.type('application/json; charset=utf-8').send(bodyText);
     },
   );
@@ -73,15 +86,26 @@ export async function catalogueRoutes(app: FastifyInstance, { services }: { serv
       return {
         success: true,
         message: 'Course details',
-        response: courseDetailView(course, lessons, { owned, reviewed, showLessons }, originOf(request), links, now()),
+        response: courseDetailView(
+          course,
+          lessons,
+          { owned, reviewed, showLessons },
+          originOf(request),
+          links,
+          now(),
+        ),
       };
     },
   );
 
-  app.get('/buyUserCourseList', { preHandler: requireLearner, schema: { response: { 200: courseResponse } } }, async (request) => {
-    const learner = currentLearner(request);
-    const origin = originOf(request);
-    const courses = await catalogue.ownedCourses(learner.id);
-    return { success: true, message: 'Your courses', response: courses.map((c) => courseView(c, origin)) };
-  });
+  app.get(
+    '/buyUserCourseList',
+    { preHandler: requireLearner, schema: { response: { 200: courseResponse } } },
+    async (request) => {
+      const learner = currentLearner(request);
+      const origin = originOf(request);
+      const courses = await catalogue.ownedCourses(learner.id);
+      return { success: true, message: 'Your courses', response: courses.map((c) => courseView(c, origin)) };
+    },
+  );
 }

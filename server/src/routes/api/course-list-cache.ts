@@ -17,7 +17,11 @@ export class CourseListCache {
     const hit = this.entries.get(origin);
     if (hit !== undefined && hit.revision === revision) return hit.body;
     const courses = await this.catalogue.courses();
-    const body = serialize({ success: true, message: 'Courses', response: courses.map((c) => courseView(c, origin)) });
+    const body = serialize({
+      success: true,
+      message: 'Courses',
+      response: courses.map((c) => courseView(c, origin)),
+    });
     // The origin comes from the Host header, so the number of kept copies is bounded.
     if (!this.entries.has(origin) && this.entries.size >= MAX_ORIGINS) {
       const oldest = this.entries.keys().next().value;

@@ -24,7 +24,8 @@ function unreachable(log: FastifyBaseLogger, error: unknown): never {
 /** The client's amount is only compared: what is charged always comes from our price list. */
 export function checkAmount(sent: string, pricePaise: number): void {
   const paise = paiseOf(sent);
-  if (paise === null) throw refuse(400, '"amount" must be the price in rupees written as text, such as "499"');
+  if (paise === null)
+    throw refuse(400, '"amount" must be the price in rupees written as text, such as "499"');
   if (paise !== pricePaise) {
     throw refuse(409, `The price is now ₹${rupees(pricePaise)}; please reload and try again`);
   }
@@ -37,7 +38,10 @@ export async function createGatewayOrder(
   grant: Grant,
   amountPaise: number,
 ): Promise<string> {
-  const subject = grant.kind === 'course' ? { course_id: String(grant.courseId) } : { subscription_id: String(grant.planId) };
+  const subject: Record<string, string> =
+    grant.kind === 'course'
+      ? { course_id: String(grant.courseId) }
+      : { subscription_id: String(grant.planId) };
   const at = services.now();
   let gatewayOrder;
   try {
@@ -82,7 +86,8 @@ export async function confirmPayment(
   const what = grant.kind === 'course' ? 'this course' : 'this plan';
   const recorded = await services.orders.byPayment(paymentId);
   if (recorded !== undefined) {
-    if (recorded.user_id === learner.id && sameGrant(recorded, grant)) return 'This payment was already confirmed';
+    if (recorded.user_id === learner.id && sameGrant(recorded, grant))
+      return 'This payment was already confirmed';
     throw refuse(403, `This payment is not for your order of ${what}`);
   }
   let payment;
@@ -103,7 +108,10 @@ export async function confirmPayment(
     throw refuse(400, 'The amount paid does not match the order');
   }
   const outcome = await services.orders.confirm(order, paymentId, grant, services.now());
-  if (outcome === 'paid-by-other-payment') throw refuse(409, 'This order was already paid with another payment');
+  if (outcome === 'paid-by-other-payment')
+    throw refuse(409, 'This order was already paid with another payment');
   if (outcome === 'already-confirmed') return 'This payment was already confirmed';
-  return grant.kind === 'course' ? 'Payment confirmed; the course is yours' : 'Payment confirmed; welcome to Premium';
+  return grant.kind === 'course'
+    ? 'Payment confirmed; the course is yours'
+    : 'Payment confirmed; welcome to Premium';
 }

@@ -3,7 +3,10 @@ import { currentLearner } from '../../plugins/auth';
 import type { Services } from '../../services';
 import { profileResponse } from '../schemas';
 
-export async function profileRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export async function profileRoutes(
+  app: FastifyInstance,
+  { services }: { services: Services },
+): Promise<void> {
   const { catalogue, requireLearner } = services;
   app.get(
     '/userProfile',

@@ -5,7 +5,14 @@ import type { Services } from '../../services';
 import { rupees } from '../present';
 import { body, idText, loginResponse, orderResponse } from '../schemas';
 import { idOf } from './catalogue';
-import { amountText, checkAmount, confirmPayment, createGatewayOrder, paymentIdText, paymentStatusText } from './payments';
+import {
+  amountText,
+  checkAmount,
+  confirmPayment,
+  createGatewayOrder,
+  paymentIdText,
+  paymentStatusText,
+} from './payments';
 
 interface OrderBody {
   course_id: string;
@@ -17,7 +24,10 @@ interface ConfirmBody {
   payment_status: 'confirm';
 }
 
-export async function purchaseRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export async function purchaseRoutes(
+  app: FastifyInstance,
+  { services }: { services: Services },
+): Promise<void> {
   const { catalogue, requireLearner } = services;
   const json = { bodyKind: 'json' } as const;
 
@@ -54,7 +64,12 @@ export async function purchaseRoutes(app: FastifyInstance, { services }: { servi
       return {
         success: true,
         message: 'Order created',
-        response: { course_id: course.id, subscription_id: 0, order_no: orderNo, grand_amount: rupees(course.price_paise) },
+        response: {
+          course_id: course.id,
+          subscription_id: 0,
+          order_no: orderNo,
+          grand_amount: rupees(course.price_paise),
+        },
       };
     },
   );

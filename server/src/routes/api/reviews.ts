@@ -14,7 +14,10 @@ interface ReviewBody {
   comment: string;
 }
 
-export async function reviewRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export async function reviewRoutes(
+  app: FastifyInstance,
+  { services }: { services: Services },
+): Promise<void> {
   const { catalogue, requireLearner, now } = services;
   app.post<{ Body: ReviewBody }>(
     '/rating',
@@ -22,20 +25,24 @@ export async function reviewRoutes(app: FastifyInstance, { services }: { service
       preHandler: requireLearner,
       config: { bodyKind: 'json' },
       schema: {
-        body: body(
-          { course_id: idText, rating: { type: 'string', maxLength: 3, pattern: '^[1-5](\\.[05])?$' }, comment: text(8000) },
-          ['course_id', 'rating', 'comment'],
-        ),
+        body: body({ course_id: idText, rating: text(16), comment: text(8000) }, [
+          'course_id',
+          'rating',
+          'comment',
+        ]),
         response: { 200: loginResponse },
       },
     },
     async (request) => {
       const learner = currentLearner(request);
       const halves = ratingHalves(request.body.rating);
-      if (halves === null) throw refuse(400, '"rating" must be from "1.0" to "5.0" in steps of 0.5, such as "4.5"');
+      if (halves === null)
+        throw refuse(400, '"rating" must be from "1.0" to "5.0" in steps of 0.5, such as "4.5"');
       const comment = request.body.comment.trim();
-      if (comment.length > MAX_COMMENT) throw refuse(400, `The review must be at most ${MAX_COMMENT} characters`);
-      if (comment.includes('\u0000')) throw refuse(400, 'The review contains characters that cannot be shown');
+      if (comment.length > MAX_COMMENT)
+        throw refuse(400, `The review must be at most ${MAX_COMMENT} characters`);
+      if (comment.includes('\u0000'))
+        throw refuse(400, 'The review contains characters that cannot be shown');
       const courseId = idOf(request.body.course_id);
       const course = courseId === null ? undefined : await catalogue.course(courseId);
       if (course === undefined) throw refuse(404, 'There is no course with this number');

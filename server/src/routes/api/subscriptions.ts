@@ -5,7 +5,14 @@ import type { Services } from '../../services';
 import { rupees } from '../present';
 import { body, idText, loginResponse, orderResponse, subscriptionResponse } from '../schemas';
 import { idOf } from './catalogue';
-import { amountText, checkAmount, confirmPayment, createGatewayOrder, paymentIdText, paymentStatusText } from './payments';
+import {
+  amountText,
+  checkAmount,
+  confirmPayment,
+  createGatewayOrder,
+  paymentIdText,
+  paymentStatusText,
+} from './payments';
 
 interface OrderBody {
   subscription_id: string;
@@ -19,7 +26,10 @@ interface ConfirmBody {
 
 const DAY_MS = 86_400_000;
 
-export async function subscriptionRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export async function subscriptionRoutes(
+  app: FastifyInstance,
+  { services }: { services: Services },
+): Promise<void> {
   const { orders, requireLearner, now } = services;
   const json = { bodyKind: 'json' } as const;
 
@@ -74,7 +84,12 @@ export async function subscriptionRoutes(app: FastifyInstance, { services }: { s
       return {
         success: true,
         message: 'Order created',
-        response: { course_id: 0, subscription_id: plan.id, order_no: orderNo, grand_amount: rupees(plan.price_paise) },
+        response: {
+          course_id: 0,
+          subscription_id: plan.id,
+          order_no: orderNo,
+          grand_amount: rupees(plan.price_paise),
+        },
       };
     },
   );
@@ -85,11 +100,10 @@ export async function subscriptionRoutes(app: FastifyInstance, { services }: { s
       preHandler: requireLearner,
       config: json,
       schema: {
-        body: body({ subscription_id: idText, payment_id: paymentIdText, payment_status: paymentStatusText }, [
-          'subscription_id',
-          'payment_id',
-          'payment_status',
-        ]),
+        body: body(
+          { subscription_id: idText, payment_id: paymentIdText, payment_status: paymentStatusText },
+          ['subscription_id', 'payment_id', 'payment_status'],
+        ),
         response: { 200: loginResponse },
       },
     },

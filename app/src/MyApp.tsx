@@ -1,0 +1,85 @@
+import { lazy, Suspense, useEffect, useMemo, type ComponentType } from 'react';
+import type { AppServices } from './controllers/services';
+import type { RouteArgument, RouteTable, ScreenBuilder } from './platform/navigator';
+import { NavigatorHost, NotificationBarHost, ToolkitProvider, type Toolkit } from './platform/toolkit';
+import { SplashScreen } from './screens/SplashScreen';
+import { ServicesProvider } from './ServicesContext';
+
+/** Shown by the system's task switcher. */
+export const APP_TITLE = 'Zelbin tusora';
+/** The one supported locale: English, United States. */
+export const APP_LOCALE = 'en-US';
+export const INITIAL_ROUTE = '/';
+
+/** What a screen opened by a route is given. */
+export interface RouteScreenProps {
+  readonly argument: RouteArgument;
+}
+
+interface LazyRoute extends ScreenBuilder {
+  /** Starts loading the screen's code now, ahead of its first opening. */
+  readonly preload: () => void;
+}
+
+/**
+ * A route whose screen's code is loaded when the route first opens (or when preloaded), so the
+ * first chunk holds only what the splash needs. `pick` names the screen in its module.
+ */
+function lazyRoute<M>(load: () => Promise<M>, pick: (module: M) => ComponentType<RouteScreenProps>): LazyRoute {
+  let loading: Promise<M> | undefined;
+  const loadOnce = () => (loading ??= load());
+  const Screen = lazy(() => loadOnce().then((module) => ({ default: pick(module) })));
+  const build = (argument: RouteArgument) => (
+    <Suspense fallback={null}>
+      <Screen argument={argument} />
+    </Suspense>
+  );
+  return Object.assign(build, { preload: () => void loadOnce() });
+}
+
+// Where the splash leads; their code loads while the splash shows.
+const introRoute = lazyRoute(() => import('./screens/IntroScreen'), (m) => m.IntroScreen);
+const dashboardRoute = lazyRoute(() => import('./screens/DashboardScreen'), (m) => m.DashboardScreen);
+
+/**
+ * The named routes, in this order: "/", "/intro", "/verifyOtp", "/signup", "/login",
+ * "/forgotPassword", "/resetPassword", "/dashboard", "/courseByCategory", "/courseDetail",
+ * "/videoPlayer", "/ratingScreen", "/viewPdfScreen", "/subscriptionScreen". Each joins the table
+ * when its screen exists; a name not in the table is not navigable yet. Each route creates a new
+ * screen instance; a screen that has a controller creates it itself.
+ */
+export const routes: RouteTable = {
+  '/': () => <SplashScreen />,
+  '/intro': introRoute,
+  '/verifyOtp': lazyRoute(() => import('./screens/VerifyOtp'), (m) => m.VerifyOtp),
+  '/signup': lazyRoute(() => import('./screens/SignupScreen'), (m) => m.SignupScreen),
+  '/login': lazyRoute(() => import('./screens/LoginScreen'), (m) => m.LoginScreen),
+  '/forgotPassword': lazyRoute(() => import('./screens/ForgotPassword'), (m) => m.ForgotPassword),
+  '/resetPassword': lazyRoute(() => import('./screens/ResetPassword'), (m) => m.ResetPassword),
+  '/dashboard': dashboardRoute,
+  '/courseByCategory': lazyRoute(() => import('./screens/CourseByCategory'), (m) => m.CourseByCategory),
+};
+
+/** The root: app-wide settings, the screen stack and the notification bars. */
+export function MyApp({ services }: { readonly services: AppServices }) {
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+    introRoute.preload();
+    dashboardRoute.preload();
+  }, []);
+
+  const toolkit = useMemo<Toolkit>(
+    () => ({ registry: services.registry, navigator: services.navigator, notifications: services.notifications }),
+    [services],
+  );
+
+  return (
+    <ToolkitProvider toolkit={toolkit}>
+      <ServicesProvider services={services}>
+        <NavigatorHost />
+        <NotificationBarHost />
+      </ServicesProvider>
+    </ToolkitProvider>
+  );
+}

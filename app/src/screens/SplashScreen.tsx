@@ -1,0 +1,47 @@
+import { useEffect } from 'react';
+import splashPicture from '../../assets/icons/zt_splash.png';
+import type { SessionPort } from '../controllers/services';
+import { useServices } from '../ServicesContext';
+import './SplashScreen.css';
+
+export const SPLASH_DURATION_MS = 3000;
+
+/** Where the app goes after the splash: the stored login flag alone decides. */
+async function destination(session: SessionPort): Promise<'/dashboard' | '/intro'> {
+  try {
+    return (await session.isLogin()) ? '/dashboard' : '/intro';
+  } catch (error) {
+    // Never stay on the splash: without a readable session the user starts as a newcomer.
+    console.log(
+      `Session store unreadable at start, opening the intro: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return '/intro';
+  }
+}
+
+/**
+ * The brand picture on the brand colour for three seconds, then the dashboard or the intro in
+ * its place. index.html paints the same picture before any script runs, so taking over is invisible.
+ */
+export function SplashScreen() {
+  const { session, navigator } = useServices();
+
+  useEffect(() => {
+    let mounted = true;
+    const timer = setTimeout(() => {
+      void destination(session).then((route) => {
+        if (mounted) void navigator.replace(route);
+      });
+    }, SPLASH_DURATION_MS);
+    return () => {
+      mounted = false;
+      clearTimeout(timer);
+    };
+  }, [session, navigator]);
+
+  return (
+    <div className="splash-screen">
+      <img className="splash-screen__picture" src={splashPicture} alt="Zelbin Tusora" />
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+import { availableParallelism } from 'node:os';
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumExecutable } from './support/chromium';
+
+// Each worker runs its own server and browser: half the cores, at most six, keeps both responsive.
+const workers = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+
+/** Our reference phone: Pixel 7's Chromium profile at 412 x 915. */
+const phone = {
+  ...devices['Pixel 7'],
+  viewport: { width: 412, height: 915 },
+  screen: { width: 412, height: 915 },
+  isMobile: true,
+  hasTouch: true,
+};
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  workers,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
+  use: {
+    ...phone,
+    browserName: 'chromium',
+    locale: 'en-US',
+    timezoneId: 'Asia/Kolkata',
+    launchOptions: {
+      executablePath: chromiumExecutable(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+  projects: [{ name: 'phone' }],
+});

@@ -1,0 +1,161 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { afterEach } from 'vitest';
+import { parseJson, type JsonValue } from '../../app/src/platform/json';
+import { LoginResponse } from '../../app/src/model/login_model';
+import { type AppOverrides, buildApp } from '../src/app';
+import { DEMO_EMAIL } from '../src/db/seed';
+import { SIMULATED_KEY_ID, SIMULATED_KEY_SECRET, type Settings } from '../src/settings';
+
+export const DEMO_PASSWORD = 'demo-pass-123';
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+export const dialectUnderTest = pgUrl === undefined ? 'sqlite' : 'postgres';
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    database:
+      pgUrl === undefined
+        ? { kind: 'sqlite', path: ':memory:' }
+        : { kind: 'postgres', url: pgUrl, schema: `t_${randomBytes(6).toString('hex')}` },
+    gateway: { mode: 'simulated', keyId: SIMULATED_KEY_ID, keySecret: SIMULATED_KEY_SECRET },
+    smtpUrl: null,
+    mailFrom: 'Zelbin Tusora <no-reply@zelbin.test>',
+    staticDir: null,
+    demoPassword: DEMO_PASSWORD,
+    linkSigningKey: Buffer.from('test-link-signing-key'),
+    publicUrl: null,
+    passwordHashCost: 10,
+    logLevel: 'silent',
+    echoMail: false,
+    rateLimits: { perAccountPerMinute: 1000, registrationsPerMinute: 1000, codeRequestsPer10Minutes: 1000 },
+    seed: true,
+    ...overrides,
+  };
+}
+
+const open: { app: FastifyInstance; settings: Settings }[] = [];
+
+afterEach(async () => {
+  for (const { app, settings } of open.splice(0)) {
+    await app.close();
+    if (settings.database.kind === 'postgres' && settings.database.schema !== undefined) {
+      const client = new pg.Client({ connectionString: settings.database.url });
+      await client.connect();
+      await client.query(`drop schema if exists "${settings.database.schema}" cascade`);
+      await client.end();
+    }
+  }
+});
+
+/** A seeded server on a fresh database, closed after the test. */
+export async function build(
+  overrides: Partial<Settings> = {},
+  parts: AppOverrides = {},
+): Promise<FastifyInstance> {
+  const settings = testSettings(overrides);
+  const app = await buildApp(settings, parts);
+  open.push({ app, settings });
+  return app;
+}
+
+/** A clock the test moves by hand. */
+export function manualClock(start = Date.UTC(2026, 2, 1, 10, 0, 0)) {
+  let now = start;
+  return {
+    now: () => new Date(now),
+    advance(ms: number) {
+      now += ms;
+    },
+  };
+}
+
+export function json(response: LightMyRequestResponse): JsonValue {
+  return parseJson(response.body);
+}
+
+export function form(fields: Record<string, string>) {
+  return {
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    payload: new URLSearchParams(fields).toString(),
+  };
+}
+
+export async function postForm(app: FastifyInstance, path: string, fields: Record<string, string>) {
+  return app.inject({ method: 'POST', url: `/api/${path}`, ...form(fields) });
+}
+
+export async function postJson(app: FastifyInstance, path: string, body: unknown, token?: string) {
+  return app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      ...(token !== undefined ? { authorization: `Bearer ${token}` } : {}),
+    },
+    payload: JSON.stringify(body),
+  });
+}
+
+export async function getApi(app: FastifyInstance, path: string, token?: string) {
+  return app.inject({
+    method: 'GET',
+    url: `/api/${path}`,
+    headers:
+      token !== undefined ? { authorization: `Bearer ${token}`, 'content-type': 'application/json' } : {},
+  });
+}
+
+/**
+ * Decodes a refusal with the app's envelope record and checks it is a 4xx with a sentence
+ * (or 502/503 when the payment service or the mail server failed, which is no fault of the request).
+ */
+export function refusal(response: LightMyRequestResponse): { status: number; message: string } {
+  const record = LoginResponse.fromJson(json(response));
+  if (record.success) throw new Error(`expected a refusal, got success: ${response.body}`);
+  const upstream = response.statusCode === 502 || response.statusCode === 503;
+  if (!upstream && (response.statusCode < 400 || response.statusCode > 499)) {
+    throw new Error(`expected a 4xx status, got ${response.statusCode}: ${response.body}`);
+  }
+  if (record.message.length < 8) throw new Error(`refusal without a useful message: ${response.body}`);
+  return { status: response.statusCode, message: record.message };
+}
+
+export async function loginDemo(app: FastifyInstance): Promise<string> {
+  return login(app, DEMO_EMAIL, DEMO_PASSWORD);
+}
+
+export async function login(app: FastifyInstance, email: string, password: string): Promise<string> {
+  const response = await postForm(app, 'login', {
+    email,
+    password,
+    device_id: 'TP1A.220624.014',
+    firebase_token: '123456',
+  });
+  const record = LoginResponse.fromJson(json(response));
+  if (!record.success) throw new Error(`login failed: ${response.body}`);
+  return record.token;
+}
+
+let learnerCount = 0;
+
+/** Registers a new learner and answers the token and the account. */
+export async function newLearner(app: FastifyInstance, name = 'Test Learner') {
+  learnerCount += 1;
+  const email = `learner${learnerCount}.${randomBytes(3).toString('hex')}@example.com`;
+  const password = 'secret-pass-1';
+  const response = await postForm(app, 'register', {
+    name,
+    email,
+    password,
+    device_id: 'null',
+    firebase_token: 'null',
+  });
+  const record = LoginResponse.fromJson(json(response));
+  if (!record.success || record.response === undefined)
+    throw new Error(`registration failed: ${response.body}`);
+  return { token: record.token, id: record.response.id, email, password };
+}
