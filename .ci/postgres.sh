@@ -5,13 +5,15 @@
 #   .ci/postgres.sh run CMD...  start, run CMD with TEST_DATABASE_URL set, stop; exits with CMD's status
 # Under root the cluster runs as the "postgres" user, since PostgreSQL refuses to run as root.
 set -euo pipefail
+shopt -s inherit_errexit
 
 STATE="${ZT_PG_STATE:-${TMPDIR:-/tmp}/zelbin-tusora-pg.state}"
 log() { echo "postgres.sh: $*" >&2; }
 
 find_bin() {
-  for dir in "$(dirname "$(command -v pg_ctl 2>/dev/null || echo /nonexistent/pg_ctl)")" /usr/lib/postgresql/*/bin; do
-    if [ -x "$dir/pg_ctl" ] && [ -x "$dir/initdb" ]; then echo "$dir"; return 0; fi
+  local dir
+  for dir in /usr/lib/postgresql/*/bin "$(dirname "$(command -v pg_ctl 2>/dev/null || echo /nonexistent/pg_ctl)")"; do
+    if [ -x "$dir/pg_ctl" ] && [ -x "$dir/initdb" ] && [ -x "$dir/postgres" ]; then echo "$dir"; return 0; fi
   done
   return 1
 }
@@ -52,11 +54,15 @@ start() {
   as_cluster_user "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
     -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
     start >&2 || { cat "$dir/server.log" >&2; exit 1; }
-  as_cluster_user "$bin/createdb" -h 127.0.0.1 -p "$port" -U zelbin zelbin_test
-
   printf '%s\n%s\n' "$bin" "$dir" >"$STATE"
+  # The cluster's own "postgres" database serves; the tests make a schema of their own per run.
+  if ! as_cluster_user "$bin/pg_isready" -q -h 127.0.0.1 -p "$port"; then
+    log "the cluster does not answer"
+    stop
+    exit 1
+  fi
   log "cluster in $dir on port $port"
-  echo "postgres://zelbin@127.0.0.1:$port/zelbin_test"
+  echo "postgres://zelbin@127.0.0.1:$port/postgres"
 }
 
 stop() {
@@ -74,7 +80,7 @@ case "${1:-}" in
   stop) stop ;;
   run)
     shift
-    url="$(start)"
+    url="$(start)" || exit 1
     trap stop EXIT
     status=0
     TEST_DATABASE_URL="$url" "$@" || status=$?

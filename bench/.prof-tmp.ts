@@ -182,7 +182,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', DIST, '--emptyOutDir'], {
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', DIST, '--emptyOutDir', '--minify', 'false'], {
     cwd: ROOT,
     stdio: 'ignore',
   });
@@ -222,38 +222,31 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: `${WORDS[0]} ${LEVELS[0]} 1`, exact: true }).waitFor();
     const drawn = await page.locator('.search-tile').count();
 
-    if (process.env.NOIMG)
-      await page.addStyleTag({ content: '.search-tile__picture{display:none!important}' });
-    if (process.env.NOVERLAY)
-      await page.addStyleTag({ content: '.search-tile::after{display:none!important}' });
     await installKeystrokeProbe(page);
     await field.focus();
     const cdp = await page.context().newCDPSession(page);
-    const events: { name: string; dur?: number; ph: string; args?: { data?: { type?: string } } }[] = [];
-    cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as typeof events)));
-    const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-    await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,cc,viz,gpu',
-      transferMode: 'ReportEvents',
-    });
-
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+    await cdp.send('Profiler.start');
     await typeKeys(page);
-
-    await cdp.send('Tracing.end');
-    await traced;
-    const sums = new Map<string, number>();
-    for (const e of events)
-      if (e.ph === 'X' && e.dur) {
-        const k = e.name === 'EventDispatch' ? 'EventDispatch:' + e.args?.data?.type : e.name;
-        sums.set(k, (sums.get(k) ?? 0) + e.dur);
+    const { profile } = await cdp.send('Profiler.stop');
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const parent = new Map();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const total = new Map(); const selfT = new Map();
+    profile.samples.forEach((id, i) => {
+      const dt = profile.timeDeltas[i] ?? 0;
+      const seen = new Set();
+      const n0 = byId.get(id); const k0 = n0.callFrame.functionName + ':' + n0.callFrame.lineNumber;
+      selfT.set(k0, (selfT.get(k0) ?? 0) + dt);
+      for (let cur = id; cur !== undefined; cur = parent.get(cur)) {
+        const n = byId.get(cur); const k = n.callFrame.functionName + ':' + n.callFrame.lineNumber;
+        if (seen.has(k)) continue; seen.add(k);
+        total.set(k, (total.get(k) ?? 0) + dt);
       }
-    console.log(
-      [...sums]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 30)
-        .map(([k, v]) => (v / 1000 / 50).toFixed(2) + ' ms/key ' + k)
-        .join('\n'),
-    );
+    });
+    console.log('TOTAL\n' + [...total].sort((a, b) => b[1] - a[1]).slice(0, 45).map(([k, v]) => (v / 1000 / 50).toFixed(2) + ' ms/key ' + k).join('\n'));
+    console.log('SELF\n' + [...selfT].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => (v / 1000 / 50).toFixed(2) + ' ms/key ' + k).join('\n'));
     const search = await readProbe(page);
 
     await field.fill('');

@@ -1,6 +1,7 @@
-import { lazy, Suspense, useEffect, useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { AppServices } from './controllers/services';
-import type { RouteArgument, RouteTable, ScreenBuilder } from './platform/navigator';
+import { lazyRoute } from './lazyRoute';
+import type { RouteTable } from './platform/navigator';
 import { NavigatorHost, NotificationBarHost, ToolkitProvider, type Toolkit } from './platform/toolkit';
 import { SplashScreen } from './screens/SplashScreen';
 import { ServicesProvider } from './ServicesContext';
@@ -10,32 +11,6 @@ export const APP_TITLE = 'Zelbin tusora';
 /** The one supported locale: English, United States. */
 export const APP_LOCALE = 'en-US';
 export const INITIAL_ROUTE = '/';
-
-/** What a screen opened by a route is given. */
-export interface RouteScreenProps {
-  readonly argument: RouteArgument;
-}
-
-interface LazyRoute extends ScreenBuilder {
-  /** Starts loading the screen's code now, ahead of its first opening. */
-  readonly preload: () => void;
-}
-
-/**
- * A route whose screen's code is loaded when the route first opens (or when preloaded), so the
- * first chunk holds only what the splash needs. `pick` names the screen in its module.
- */
-function lazyRoute<M>(load: () => Promise<M>, pick: (module: M) => ComponentType<RouteScreenProps>): LazyRoute {
-  let loading: Promise<M> | undefined;
-  const loadOnce = () => (loading ??= load());
-  const Screen = lazy(() => loadOnce().then((module) => ({ default: pick(module) })));
-  const build = (argument: RouteArgument) => (
-    <Suspense fallback={null}>
-      <Screen argument={argument} />
-    </Suspense>
-  );
-  return Object.assign(build, { preload: () => void loadOnce() });
-}
 
 // Where the splash leads; their code loads while the splash shows.
 const introRoute = lazyRoute(() => import('./screens/IntroScreen'), (m) => m.IntroScreen);

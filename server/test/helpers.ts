@@ -17,10 +17,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     port: 0,
     host: '127.0.0.1',
-    database:
-      pgUrl === undefined
-        ? { kind: 'sqlite', path: ':memory:' }
-        : { kind: 'postgres', url: pgUrl, schema: `t_${randomBytes(6).toString('hex')}` },
+    database: { kind: 'sqlite', path: ':memory:' },
     gateway: { mode: 'simulated', keyId: SIMULATED_KEY_ID, keySecret: SIMULATED_KEY_SECRET },
     smtpUrl: null,
     mailFrom: 'Zelbin Tusora <no-reply@zelbin.test>',

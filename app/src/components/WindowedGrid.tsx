@@ -37,7 +37,7 @@ export function WindowedGrid<T>({
   gap,
   scroller,
   className,
-  drawWholeUpTo = 100,
+  drawWholeUpTo = Infinity,
 }: WindowedGridProps<T>) {
   const grid = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);

@@ -78,7 +78,7 @@ export function stringifyJson(value: JsonValue): string {
     .join(',')}}`;
 }
 
-/** Shared instances of the integer literals 0 to 4095, filled as they are met (ids, counts, flags). */
+/** Shared, frozen instances of the integer literals 0 to 4095, made as they are met (ids, counts, flags). */
 const smallIntegers: (JsonNumber | undefined)[] = [];
 const SMALL_INTEGER_LIMIT = 4096;
 
@@ -180,7 +180,7 @@ class Reader {
     }
     this.pos = p;
     if (integer && small < SMALL_INTEGER_LIMIT) {
-      return (smallIntegers[small] ??= new JsonNumber(t.slice(start, p), true));
+      return (smallIntegers[small] ??= Object.freeze(new JsonNumber(t.slice(start, p), true)));
     }
     return new JsonNumber(t.slice(start, p), integer);
   }

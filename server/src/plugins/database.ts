@@ -25,32 +25,15 @@ function openSqlite(path: string): DatabaseHandle {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-async function openPostgres(url: string, schema: string | undefined): Promise<DatabaseHandle> {
-  if (schema !== undefined) {
-    // A private schema per test run keeps parallel suites apart on one cluster.
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    try {
-      await admin.query(`create schema if not exists "${schema.replace(/"/g, '')}"`);
-    } finally {
-      await admin.end();
-    }
-  }
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: 10,
-    ...(schema !== undefined ? { options: `-c search_path="${schema.replace(/"/g, '')}"` } : {}),
-  });
+function openPostgres(url: string): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings): Promise<DatabaseHandle> {
-  const handle =
-    settings.kind === 'sqlite'
-      ? openSqlite(settings.path)
-      : await openPostgres(settings.url, settings.schema);
+  const handle = settings.kind === 'sqlite' ? openSqlite(settings.path) : openPostgres(settings.url);
   try {
     await sql`select 1`.execute(handle.db);
     await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);

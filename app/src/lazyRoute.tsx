@@ -1,0 +1,78 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import type { RouteArgument, ScreenBuilder } from './platform/navigator';
+import './lazyRoute.css';
+
+/** What a screen opened by a route is given. */
+export interface RouteScreenProps {
+  readonly argument: RouteArgument;
+}
+
+export interface LazyRoute extends ScreenBuilder {
+  /** Starts loading the screen's code now, ahead of its first opening. */
+  readonly preload: () => void;
+}
+
+type Screen = ComponentType<RouteScreenProps>;
+
+/**
+ * A route whose screen's code is fetched when the route first opens (or when preloaded), so the
+ * first chunk holds only what the splash needs. `pick` names the screen in its module. A screen
+ * already loaded is drawn at once; no timer is involved in showing it.
+ */
+export function lazyRoute<M>(load: () => Promise<M>, pick: (module: M) => Screen): LazyRoute {
+  let loaded: Screen | undefined;
+  let loading: Promise<Screen> | undefined;
+  const loadOnce = (): Promise<Screen> => {
+    loading ??= load().then(
+      (module) => (loaded = pick(module)),
+      (error: unknown) => {
+        // Forget the failure so that trying again fetches again.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  function LazyScreen({ argument }: RouteScreenProps) {
+    const [state, setState] = useState<{ screen?: Screen; failed?: boolean }>(() => ({ screen: loaded }));
+    const [attempt, setAttempt] = useState(0);
+
+    useEffect(() => {
+      if (state.screen) return;
+      let mounted = true;
+      loadOnce().then(
+        (screen) => {
+          if (mounted) setState({ screen });
+        },
+        (error: unknown) => {
+          console.error(`A screen could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+          if (mounted) setState({ failed: true });
+        },
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [state.screen, attempt]);
+
+    if (state.screen) return <state.screen argument={argument} />;
+    if (!state.failed) return null;
+    return (
+      <div className="lazy-route-failure" role="alert">
+        <p>This screen could not be loaded.</p>
+        <button
+          type="button"
+          onClick={() => {
+            setState({});
+            setAttempt((n) => n + 1);
+          }}
+        >
+          Try again
+        </button>
+      </div>
+    );
+  }
+
+  const build = (argument: RouteArgument) => <LazyScreen argument={argument} />;
+  return Object.assign(build, { preload: () => void loadOnce().catch(() => undefined) });
+}

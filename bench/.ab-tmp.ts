@@ -1,0 +1,266 @@
+// Search as you type over 10,000 courses, in Chromium, on the built app: the time from a keystroke
+// to the next painted frame (median of 50 keystrokes), and the frame times while the 10,000-tile
+// grid scrolls. The baseline is the same keystroke in a bare text field in the same browser.
+//
+// The app is built and served as is; the catalogue answers come from Playwright's request routing,
+// so no server or database is needed. `npm run bench -- search`.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+// Its own build folder, so a bench run never races another build of app/dist.
+const DIST = mkdtempSync(join(tmpdir(), 'zelbin-search-bench-'));
+const COURSES = 10_000;
+const KEYSTROKES = 50;
+const FRAME_MS = 1000 / 60;
+
+const CHROMIUM = [process.env.CHROMIUM_PATH, '/usr/lib/chromium/chromium', '/usr/bin/chromium'].find(
+  (path): path is string => path !== undefined && path !== '' && existsSync(path),
+);
+
+const WORDS = [
+  'Paper',
+  'Clay',
+  'Crochet',
+  'Weaving',
+  'Quilting',
+  'Macramé',
+  'Beads',
+  'Origami',
+  'Knitting',
+  'Batik',
+];
+const LEVELS = ['Basics', 'Masterclass', 'for Kids', 'Advanced', 'Workshop', 'Studio'];
+
+/** A course list answer of `count` courses whose names share words, so queries match many of them. */
+function courseAnswer(count: number): string {
+  const response = Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    category_id: (i % 12) + 1,
+    name: `${WORDS[i % WORDS.length]} ${LEVELS[Math.floor(i / WORDS.length) % LEVELS.length]} ${i + 1}`,
+    description: 'A course of the studio, step by step.',
+    image: '',
+    duration: '2 hours',
+    level: 'Beginner',
+    sort_by: 'paid',
+    fees: '499',
+    trend: i % 3 === 0 ? 'hot' : 'normal',
+    total_rating: i % 4 === 0 ? null : 4.5,
+    total_reviews: i % 4 === 0 ? null : 12,
+    status: 1,
+    created_at: '2024-03-01T10:15:00.000000Z',
+    updated_at: '2024-03-01T10:15:00.000000Z',
+  }));
+  return JSON.stringify({ success: true, message: 'Course list', response });
+}
+
+function categoryAnswer(): string {
+  const response = WORDS.map((name, i) => ({ id: i + 1, name, description: '', image: '' }));
+  return JSON.stringify({ success: true, message: 'Category list', response });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.json': 'application/json',
+};
+
+/** Serves the built app; any path that is not a file gets index.html. */
+function serveDist(): Promise<{ server: Server; origin: string }> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    let file = join(DIST, path);
+    if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(DIST, 'index.html');
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      resolve({ server, origin: `http://127.0.0.1:${port}` });
+    });
+  });
+}
+
+/**
+ * Records, for each keystroke in the page, the time from the keydown to the frame after it: the
+ * frame's animation callbacks run, then style, layout and paint, then the posted message runs.
+ * Also the script part: keydown to the end of the input event (React has rendered by then).
+ */
+async function installKeystrokeProbe(page: Page): Promise<void> {
+  // Page code is passed as text: the bench runner's transform would wrap named functions in
+  // helpers the page does not have.
+  await page.evaluate(`(() => {
+    const probe = { paint: [], script: [] };
+    window.__probe = probe;
+    let start = 0;
+    window.addEventListener('keydown', () => {
+      start = performance.now();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => probe.paint.push(performance.now() - start);
+        channel.port2.postMessage(null);
+      });
+    }, { capture: true });
+    window.addEventListener('input', () => probe.script.push(performance.now() - start));
+  })()`);
+}
+
+async function readProbe(page: Page): Promise<{ paint: number[]; script: number[] }> {
+  return page.evaluate<{ paint: number[]; script: number[] }>('window.__probe');
+}
+
+/** Types and deletes so that the shown list grows and shrinks: 50 keystrokes in all. */
+const KEYS: readonly string[] = (() => {
+  const keys: string[] = [];
+  const words = ['paper', 'clay 1', 'quilt', 'beads 9', 'crochet', 'batik st'];
+  while (keys.length < KEYSTROKES) {
+    for (const word of words) {
+      for (const ch of word) keys.push(ch === ' ' ? 'Space' : ch);
+      for (let i = 0; i < word.length; i++) keys.push('Backspace');
+    }
+  }
+  return keys.slice(0, KEYSTROKES);
+})();
+
+async function typeKeys(page: Page): Promise<void> {
+  for (const key of KEYS) {
+    await page.keyboard.press(key);
+    // Let the frame after the keystroke be painted and measured before the next one.
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)))');
+  }
+}
+
+/** Scrolls the page a step per frame and records the time between frames. */
+async function scrollFrames(page: Page, selector: string, steps: number): Promise<number[]> {
+  return page.evaluate(`new Promise((resolve) => {
+    const page = document.querySelector(${JSON.stringify(selector)});
+    const gaps = [];
+    let last = performance.now();
+    let step = 0;
+    const frame = (now) => {
+      gaps.push(now - last);
+      last = now;
+      if (step++ >= ${steps}) return resolve(gaps.slice(2));
+      page.scrollTop += 120;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`);
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+const percentile = (values: readonly number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function main(): Promise<void> {
+  if (!CHROMIUM) {
+    console.log(
+      'Chromium not found: install the Debian package (apt-get install chromium) or set CHROMIUM_PATH.',
+    );
+    process.exitCode = 1;
+    return;
+  }
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', DIST, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: 'ignore',
+  });
+  if (build.status !== 0) throw new Error('npm run build -w app failed');
+
+  const { server, origin } = await serveDist();
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+
+    // Baseline: a keystroke in a bare text field, nothing else on the page.
+    await page.setContent('<input aria-label="Bare field" style="font-size:16px">');
+    await installKeystrokeProbe(page);
+    await page.getByLabel('Bare field').focus();
+    await typeKeys(page);
+    const bare = await readProbe(page);
+
+    // The app, logged in, with a catalogue of 10,000 courses.
+    const courses = courseAnswer(COURSES);
+    await page.route('**/api/courses', (route) =>
+      route.fulfill({ contentType: 'application/json', body: courses }),
+    );
+    await page.route('**/api/categories', (route) =>
+      route.fulfill({ contentType: 'application/json', body: categoryAnswer() }),
+    );
+    await page.route('**/api/buyUserCourseList', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"success": true, "response": []}' }),
+    );
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.logged_in', 'true'));
+    await page.goto(origin + '/');
+    // The splash holds for its 3 s, then the dashboard opens on Home.
+    await page.getByRole('button', { name: 'Search' }).first().waitFor({ timeout: 15_000 });
+    await page.locator('.home-screen__search').click();
+    const field = page.getByRole('textbox', { name: 'Search' });
+    await field.waitFor();
+    await page.getByRole('button', { name: `${WORDS[0]} ${LEVELS[0]} 1`, exact: true }).waitFor();
+    const drawn = await page.locator('.search-tile').count();
+
+    if (process.env.EXTRA_CSS) await page.addStyleTag({ content: process.env.EXTRA_CSS });
+    await installKeystrokeProbe(page);
+    await field.focus();
+    await typeKeys(page);
+    const search = await readProbe(page);
+
+    await field.fill('');
+    await page.locator('.search-screen').evaluate((element) => (element.scrollTop = 0));
+    const gaps = await scrollFrames(page, '.search-screen', 240);
+    const scrollHeight = await page.locator('.search-screen').evaluate((element) => element.scrollHeight);
+    const dropped = gaps.filter((gap) => gap > FRAME_MS * 1.5).length;
+
+    const paintMedian = median(search.paint);
+    const bareMedian = median(bare.paint);
+    console.log(
+      `Search over ${COURSES.toLocaleString('en-US')} courses, ${KEYSTROKES} keystrokes (Chromium, 412 x 915)`,
+    );
+    console.log(
+      `  tiles in the page at once:     ${drawn} (grid ${scrollHeight.toLocaleString('en-US')} px tall)`,
+    );
+    console.log(
+      `  keystroke to painted frame:    median ${ms(paintMedian)}, p95 ${ms(percentile(search.paint, 95))}, goal ${ms(FRAME_MS)}`,
+    );
+    console.log(
+      `  of which script (filter+React): median ${ms(median(search.script))}, p95 ${ms(percentile(search.script, 95))}`,
+    );
+    console.log(`  baseline, bare text field:     median ${ms(bareMedian)}`);
+    console.log(`  ratio to baseline:             ${(paintMedian / bareMedian).toFixed(2)}x`);
+    console.log(
+      `  scrolling the grid:            median frame ${ms(median(gaps))}, p95 ${ms(percentile(gaps, 95))}, ${dropped} of ${gaps.length} frames over ${ms(FRAME_MS * 1.5)}`,
+    );
+    console.log(
+      `  goal ${paintMedian <= FRAME_MS ? 'met' : 'NOT met'}: median keystroke-to-paint ${paintMedian <= FRAME_MS ? '<=' : '>'} one frame`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(DIST, { recursive: true, force: true });
+  }
+}
+
+await main();
