@@ -135,8 +135,8 @@ const KEYS: readonly string[] = (() => {
   return keys.slice(0, KEYSTROKES);
 })();
 
-async function typeKeys(page: Page): Promise<void> {
-  for (const key of KEYS) {
+async function typeKeys(page: Page, keys: readonly string[]): Promise<void> {
+  for (const key of keys) {
     await page.keyboard.press(key);
     // Let the frame after the keystroke be painted and measured before the next one.
     await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)))');
@@ -192,16 +192,15 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
-    const page = await context.newPage();
 
     // Baseline: a keystroke in a bare text field, nothing else on the page.
-    await page.setContent('<input aria-label="Bare field" style="font-size:16px">');
-    await installKeystrokeProbe(page);
-    await page.getByLabel('Bare field').focus();
-    await typeKeys(page);
-    const bare = await readProbe(page);
+    const barePage = await context.newPage();
+    await barePage.setContent('<input aria-label="Bare field" style="font-size:16px">');
+    await installKeystrokeProbe(barePage);
+    await barePage.getByLabel('Bare field').focus();
 
     // The app, logged in, with a catalogue of 10,000 courses.
+    const page = await context.newPage();
     const courses = courseAnswer(COURSES);
     await page.route('**/api/courses', (route) =>
       route.fulfill({ contentType: 'application/json', body: courses }),
@@ -215,16 +214,21 @@ async function main(): Promise<void> {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.logged_in', 'true'));
     await page.goto(origin + '/');
     // The splash holds for its 3 s, then the dashboard opens on Home.
-    await page.getByRole('button', { name: 'Search' }).first().waitFor({ timeout: 15_000 });
-    await page.locator('.home-screen__search').click();
+    await page.locator('.home-screen__search').click({ timeout: 15_000 });
     const field = page.getByRole('textbox', { name: 'Search' });
-    await field.waitFor();
     await page.getByRole('button', { name: `${WORDS[0]} ${LEVELS[0]} 1`, exact: true }).waitFor();
     const drawn = await page.locator('.search-tile').count();
-
     await installKeystrokeProbe(page);
     await field.focus();
-    await typeKeys(page);
+
+    // Rounds of ten keystrokes, taking turns, so a change in the machine's load meets both alike.
+    for (let at = 0; at < KEYS.length; at += 10) {
+      await barePage.bringToFront();
+      await typeKeys(barePage, KEYS.slice(at, at + 10));
+      await page.bringToFront();
+      await typeKeys(page, KEYS.slice(at, at + 10));
+    }
+    const bare = await readProbe(barePage);
     const search = await readProbe(page);
 
     await field.fill('');

@@ -41,7 +41,9 @@ test.describe('intro carousel', () => {
     await expectSlide(page, 0);
   });
 
-  test('runs 1, 2, 3, 1 every 4 s, each move 800 ms on the standard curve, and the dot follows', async ({ page }) => {
+  test('runs 1, 2, 3, 1 every 4 s, each move 800 ms on the standard curve, and the dot follows', async ({
+    page,
+  }) => {
     const track = page.locator('.loop-carousel__track');
     for (const next of [1, 2, 0]) {
       await page.clock.runFor(3999);
@@ -103,9 +105,17 @@ test.describe('with a stored login', () => {
     }
   }
 
-  test('the splash opens the dashboard on Home; the tabs switch and the pill follows', async ({ page, request }) => {
-    await signIn(page, request);
+  test('the splash opens the dashboard on Home; the tabs switch and the pill follows', async ({
+    page,
+    request,
+  }) => {
+    const session = await signIn(page, request);
+    // The stored token is the one the app sends: the session helper writes where the app reads.
+    const authorized = page.waitForRequest(
+      (sent) => sent.url().includes('/api/') && sent.headers()['authorization'] === `Bearer ${session.token}`,
+    );
     await startPastSplash(page);
+    await authorized;
     await expect(page.locator('.route')).toHaveCount(1);
     await expectSelectedTab(page, 'Home');
 

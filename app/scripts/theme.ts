@@ -57,7 +57,7 @@ export function lightScheme(seedHex: string): Record<ColorRole, string> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(0xff000000 | seed), false, 0, '2021');
   const colors = new MaterialDynamicColors();
   const out = {} as Record<ColorRole, string>;
-  for (const role of ROLES) out[role] = hexFromArgb(colors[role]().getArgb(scheme)).toUpperCase();
+  for (const role of ROLES) out[role] = hexFromArgb(colors[role]().getArgb(scheme)).toLowerCase();
   return out;
 }
 

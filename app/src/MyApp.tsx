@@ -13,8 +13,14 @@ export const APP_LOCALE = 'en-US';
 export const INITIAL_ROUTE = '/';
 
 // Where the splash leads; their code loads while the splash shows.
-const introRoute = lazyRoute(() => import('./screens/IntroScreen'), (m) => m.IntroScreen);
-const dashboardRoute = lazyRoute(() => import('./screens/DashboardScreen'), (m) => m.DashboardScreen);
+const introRoute = lazyRoute(
+  () => import('./screens/IntroScreen'),
+  (m) => m.IntroScreen,
+);
+const dashboardRoute = lazyRoute(
+  () => import('./screens/DashboardScreen'),
+  (m) => m.DashboardScreen,
+);
 
 /**
  * The named routes, in this order: "/", "/intro", "/verifyOtp", "/signup", "/login",
@@ -26,13 +32,31 @@ const dashboardRoute = lazyRoute(() => import('./screens/DashboardScreen'), (m) 
 export const routes: RouteTable = {
   '/': () => <SplashScreen />,
   '/intro': introRoute,
-  '/verifyOtp': lazyRoute(() => import('./screens/VerifyOtp'), (m) => m.VerifyOtp),
-  '/signup': lazyRoute(() => import('./screens/SignupScreen'), (m) => m.SignupScreen),
-  '/login': lazyRoute(() => import('./screens/LoginScreen'), (m) => m.LoginScreen),
-  '/forgotPassword': lazyRoute(() => import('./screens/ForgotPassword'), (m) => m.ForgotPassword),
-  '/resetPassword': lazyRoute(() => import('./screens/ResetPassword'), (m) => m.ResetPassword),
+  '/verifyOtp': lazyRoute(
+    () => import('./screens/VerifyOtp'),
+    (m) => m.VerifyOtp,
+  ),
+  '/signup': lazyRoute(
+    () => import('./screens/SignupScreen'),
+    (m) => m.SignupScreen,
+  ),
+  '/login': lazyRoute(
+    () => import('./screens/LoginScreen'),
+    (m) => m.LoginScreen,
+  ),
+  '/forgotPassword': lazyRoute(
+    () => import('./screens/ForgotPassword'),
+    (m) => m.ForgotPassword,
+  ),
+  '/resetPassword': lazyRoute(
+    () => import('./screens/ResetPassword'),
+    (m) => m.ResetPassword,
+  ),
   '/dashboard': dashboardRoute,
-  '/courseByCategory': lazyRoute(() => import('./screens/CourseByCategory'), (m) => m.CourseByCategory),
+  '/courseByCategory': lazyRoute(
+    () => import('./screens/CourseByCategory'),
+    (m) => m.CourseByCategory,
+  ),
 };
 
 /** The root: app-wide settings, the screen stack and the notification bars. */
@@ -45,7 +69,11 @@ export function MyApp({ services }: { readonly services: AppServices }) {
   }, []);
 
   const toolkit = useMemo<Toolkit>(
-    () => ({ registry: services.registry, navigator: services.navigator, notifications: services.notifications }),
+    () => ({
+      registry: services.registry,
+      navigator: services.navigator,
+      notifications: services.notifications,
+    }),
     [services],
   );
 

@@ -46,7 +46,9 @@ export function lazyRoute<M>(load: () => Promise<M>, pick: (module: M) => Screen
           if (mounted) setState({ screen });
         },
         (error: unknown) => {
-          console.error(`A screen could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+          console.error(
+            `A screen could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
+          );
           if (mounted) setState({ failed: true });
         },
       );

@@ -20,10 +20,14 @@ const HOW_TO_INSTALL =
 export function chromiumExecutable(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CHROMIUM_PATH?.trim();
   if (configured) {
-    if (!isExecutable(configured)) throw new Error(`CHROMIUM_PATH=${configured} is not an executable file. ${HOW_TO_INSTALL}`);
+    if (!isExecutable(configured))
+      throw new Error(`CHROMIUM_PATH=${configured} is not an executable file. ${HOW_TO_INSTALL}`);
     return configured;
   }
-  const onPath = (env.PATH ?? '').split(delimiter).filter(Boolean).map((dir) => join(dir, 'chromium'));
+  const onPath = (env.PATH ?? '')
+    .split(delimiter)
+    .filter(Boolean)
+    .map((dir) => join(dir, 'chromium'));
   const found = ['/usr/lib/chromium/chromium', '/usr/bin/chromium', ...onPath].find(isExecutable);
   if (!found) throw new Error(`No Chromium found for the browser tests. ${HOW_TO_INSTALL}`);
   return found;

@@ -17,7 +17,12 @@ export async function loginThroughApi(
   credentials: { readonly email: string; readonly password: string } = DEMO_LEARNER,
 ): Promise<StoredSession> {
   const answer = await request.post('/api/login', {
-    form: { email: credentials.email, password: credentials.password, device_id: 'e2e-browser', firebase_token: '123456' },
+    form: {
+      email: credentials.email,
+      password: credentials.password,
+      device_id: 'e2e-browser',
+      firebase_token: '123456',
+    },
   });
   const body = (await answer.json()) as {
     success?: boolean;
@@ -70,7 +75,10 @@ export async function storeSession(page: Page, session: StoredSession): Promise<
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const record = 'secret:access_token';
     const data = await crypto.subtle.encrypt(

@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -65,7 +66,19 @@ function loggerOptions(
 
 export async function buildApp(settings: Settings, overrides: AppOverrides = {}): Promise<FastifyInstance> {
   const now = overrides.now ?? (() => new Date());
-  const database = await openDatabase(settings.database);
+  const app = Fastify({
+    logger: loggerOptions(settings, overrides.logStream),
+    bodyLimit: BODY_LIMIT,
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false, allErrors: false },
+    },
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+  });
+
+  const database = await openDatabase(settings.database, (error) =>
+    app.log.warn({ err: error }, 'database connection lost; the next query opens a new one'),
+  );
   let seed: SeedResult | null = null;
   try {
     if (settings.seed) {
@@ -78,17 +91,6 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     await database.close();
     throw error;
   }
-
-  const app = Fastify({
-    logger: loggerOptions(settings, overrides.logStream),
-    bodyLimit: BODY_LIMIT,
-    ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false, allErrors: false },
-    },
-    return503OnClosing: true,
-    forceCloseConnections: 'idle',
-  });
-
   app.addHook('onClose', () => database.close());
   app.decorateRequest('learner', null);
 
@@ -126,6 +128,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   app.decorate('startup', startup);
   app.decorate('services', services);
 
+  await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(rateLimit, {
     global: false,
@@ -152,14 +155,12 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
         ? reply.code(statusCode).send({ error: { code: 'BAD_REQUEST_ERROR', description: message } })
         : reply.code(statusCode).send({ success: false, message });
 
-    if (error instanceof ApiError) return answer(error.statusCode, error.message);
-    if (error.validation)
-      return answer(400, describeValidation(error.validation, request.routeOptions.config.bodyKind));
     const kind = request.routeOptions.config.bodyKind;
+    if (error instanceof ApiError) return answer(error.statusCode, error.message);
+    if (error.validation) return answer(400, describeValidation(error.validation, kind));
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && kind !== undefined) {
       return answer(415, wrongMediaType[kind]);
     }
-    if (error.statusCode === 429) return answer(429, 'Too many attempts; wait a minute and try again');
     const framework = describeFrameworkError(error);
     if (framework !== null) return answer(framework.statusCode, framework.message);
     request.log.error({ err: error }, 'request failed');

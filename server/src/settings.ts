@@ -45,6 +45,8 @@ export interface Settings {
   rateLimits: RateLimits;
   /** Seed the demo catalogue and learner into an empty database. */
   seed: boolean;
+  /** Origins other than our own that may call the API: the Android app's WebView among them. */
+  corsOrigins: readonly string[];
 }
 
 export class SettingsError extends Error {
@@ -112,8 +114,7 @@ function gatewaySettings(env: Env): GatewaySettings {
 
 /** Reads the server's settings from the environment; every setting has a documented default. */
 export function loadSettings(env: Env = process.env): Settings {
-  const staticRaw = text(env, 'STATIC_DIR');
-  const staticDir = resolve(serverDir, staticRaw ?? '../app/dist');
+  const staticDir = staticDirWanted(env);
   const signingKey = text(env, 'LINK_SIGNING_KEY');
   const publicUrl = text(env, 'PUBLIC_URL');
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+$/.test(publicUrl.replace(/\/$/, ''))) {
@@ -146,10 +147,29 @@ export function loadSettings(env: Env = process.env): Settings {
       codeRequestsPer10Minutes: integer(env, 'RATE_LIMIT_CODES_PER_10_MINUTES', 5, 1, 100000),
     },
     seed: text(env, 'SEED') !== 'off',
+    corsOrigins: corsOrigins(text(env, 'CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS),
   };
+}
+
+// The Capacitor Android WebView serves the app from https://localhost.
+const DEFAULT_CORS_ORIGINS = 'https://localhost,capacitor://localhost';
+
+function corsOrigins(raw: string): string[] {
+  const origins = raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of origins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new SettingsError(`CORS_ORIGINS: "${origin}" is not an origin such as https://localhost`);
+    }
+  }
+  return origins;
 }
 
 /** Where STATIC_DIR points, for the start-up message when that folder is missing. */
 export function staticDirWanted(env: Env = process.env): string {
-  return resolve(serverDir, text(env, 'STATIC_DIR') ?? '../app/dist');
+  // A path the user gives is read from where they stand, like DATABASE_URL's file: path.
+  const given = text(env, 'STATIC_DIR');
+  return given !== undefined ? resolve(given) : resolve(serverDir, '../app/dist');
 }

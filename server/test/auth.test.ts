@@ -207,6 +207,25 @@ describe('password recovery', () => {
     expect(await login(app, DEMO_EMAIL, 'brand-new-pass')).toBeTruthy();
   });
 
+  test('when the mail cannot be sent the learner is told, and the unsent code is dead', async () => {
+    const app = await build(
+      {},
+      {
+        mailer: {
+          send: async () => {
+            throw new Error('SMTP connection refused');
+          },
+        },
+      },
+    );
+    const answer = refusal(await postForm(app, 'forgotPassword', { email: DEMO_EMAIL }));
+    expect(answer).toEqual({
+      status: 503,
+      message: 'We could not send the e-mail just now; please try again later',
+    });
+    expect(await app.services.accounts.openCode(1, new Date())).toBeUndefined();
+  });
+
   test('an unknown address gets a clear refusal and no mail', async () => {
     const app = await build();
     const answer = refusal(await postForm(app, 'forgotPassword', { email: 'nobody@example.com' }));

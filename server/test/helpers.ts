@@ -11,7 +11,6 @@ import { SIMULATED_KEY_ID, SIMULATED_KEY_SECRET, type Settings } from '../src/se
 export const DEMO_PASSWORD = 'demo-pass-123';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
-export const dialectUnderTest = pgUrl === undefined ? 'sqlite' : 'postgres';
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
@@ -30,33 +29,57 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     echoMail: false,
     rateLimits: { perAccountPerMinute: 1000, registrationsPerMinute: 1000, codeRequestsPer10Minutes: 1000 },
     seed: true,
+    corsOrigins: ['https://localhost'],
     ...overrides,
   };
 }
 
-const open: { app: FastifyInstance; settings: Settings }[] = [];
+async function onCluster(query: string): Promise<void> {
+  const client = new pg.Client({ connectionString: pgUrl });
+  await client.connect();
+  try {
+    await client.query(query);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Against PostgreSQL every server gets a database of its own, so parallel tests never meet. */
+async function freshDatabase(): Promise<{ settings: Settings['database']; drop: () => Promise<void> }> {
+  if (pgUrl === undefined) return { settings: { kind: 'sqlite', path: ':memory:' }, drop: async () => {} };
+  const name = `zt_test_${randomBytes(6).toString('hex')}`;
+  await onCluster(`create database ${name}`);
+  const url = new URL(pgUrl);
+  url.pathname = `/${name}`;
+  return {
+    settings: { kind: 'postgres', url: url.toString() },
+    drop: () => onCluster(`drop database if exists ${name} with (force)`),
+  };
+}
+
+const open: { app: FastifyInstance; drop: () => Promise<void> }[] = [];
 
 afterEach(async () => {
-  for (const { app, settings } of open.splice(0)) {
+  for (const { app, drop } of open.splice(0)) {
     await app.close();
-    if (settings.database.kind === 'postgres' && settings.database.schema !== undefined) {
-      const client = new pg.Client({ connectionString: settings.database.url });
-      await client.connect();
-      await client.query(`drop schema if exists "${settings.database.schema}" cascade`);
-      await client.end();
-    }
+    await drop();
   }
 });
 
-/** A seeded server on a fresh database, closed after the test. */
+/** A seeded server on a fresh database (SQLite in memory, or PostgreSQL), closed after the test. */
 export async function build(
   overrides: Partial<Settings> = {},
   parts: AppOverrides = {},
 ): Promise<FastifyInstance> {
-  const settings = testSettings(overrides);
-  const app = await buildApp(settings, parts);
-  open.push({ app, settings });
-  return app;
+  const database = await freshDatabase();
+  try {
+    const app = await buildApp(testSettings({ database: database.settings, ...overrides }), parts);
+    open.push({ app, drop: database.drop });
+    return app;
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
 }
 
 /** A clock the test moves by hand. */

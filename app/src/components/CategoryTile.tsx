@@ -12,7 +12,12 @@ export function CategoryTile({ category, onOpen }: CategoryTileProps) {
   // A picture that cannot be loaded leaves the area empty; the band still shows.
   const [failed, setFailed] = useState(false);
   return (
-    <button type="button" className="category-tile" aria-label={category.name} onClick={() => onOpen(category)}>
+    <button
+      type="button"
+      className="category-tile"
+      aria-label={category.name}
+      onClick={() => onOpen(category)}
+    >
       {category.image !== '' && !failed && (
         <img
           className="category-tile__image"

@@ -29,7 +29,11 @@ export function CourseRow({ course, onOpen }: CourseRowProps) {
         <span className="course-row__description" id={`${id}-description`}>
           {course.description.trim()}
         </span>
-        <RatingLine totalRating={course.total_rating} totalReviews={course.total_reviews} id={`${id}-rating`} />
+        <RatingLine
+          totalRating={course.total_rating}
+          totalReviews={course.total_reviews}
+          id={`${id}-rating`}
+        />
       </span>
     </button>
   );

@@ -1,12 +1,12 @@
+import { BRAND_COLOR } from '../theme';
 import './TrendBadge.css';
 
-export const HOT_COLOR = '#FD853A';
-export const DEFAULT_TREND_COLOR = '#742880';
+const HOT_COLOR = '#FD853A';
 
 /** The badge's colour, or null when the course shows none; the comparisons are exact. */
 export function trendBadgeColor(trend: string): string | null {
   if (trend === 'normal') return null;
-  return trend === 'hot' ? HOT_COLOR : DEFAULT_TREND_COLOR;
+  return trend === 'hot' ? HOT_COLOR : BRAND_COLOR;
 }
 
 interface TrendBadgeProps {

@@ -37,7 +37,7 @@ export function WindowedGrid<T>({
   gap,
   scroller,
   className,
-  drawWholeUpTo = Infinity,
+  drawWholeUpTo = 100,
 }: WindowedGridProps<T>) {
   const grid = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -89,7 +89,11 @@ export function WindowedGrid<T>({
       {items.slice(first * COLUMNS, last * COLUMNS).map((item, i) => (
         // In a long list a cell is a place in the grid: a keystroke refills the cells in view
         // with other entries instead of tearing them down and building new ones.
-        <div key={windowed ? first * COLUMNS + i : itemKey(item)} className="windowed-grid__cell" style={{ aspectRatio }}>
+        <div
+          key={windowed ? first * COLUMNS + i : itemKey(item)}
+          className="windowed-grid__cell"
+          style={{ aspectRatio }}
+        >
           {renderItem(item)}
         </div>
       ))}

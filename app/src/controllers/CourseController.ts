@@ -24,7 +24,8 @@ export class CourseController {
   fetchCourse(categoryId: string): Promise<void> {
     return catalogueFetch(this.services, {
       loading: (on) => (this.isLoading = on),
-      send: (api, token) => api.postRequestWithToken({ category_id: categoryId }, AppConstants.courseList, token),
+      send: (api, token) =>
+        api.postRequestWithToken({ category_id: categoryId }, AppConstants.courseList, token),
       decode: (json) => CourseResponse.fromJson(json),
       store: (entries) => (this.courses = entries),
     });

@@ -30,7 +30,11 @@ const CourseList = observer(function CourseList({ controller }: { controller: Co
   );
 });
 
-export const CourseByCategory = observer(function CourseByCategory({ argument }: { argument: RouteArgument }) {
+export const CourseByCategory = observer(function CourseByCategory({
+  argument,
+}: {
+  argument: RouteArgument;
+}) {
   const services = useServices();
   const controller = useController(() => new CourseController(services));
   const titleId = useId();

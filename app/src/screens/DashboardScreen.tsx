@@ -50,7 +50,11 @@ export const DashboardScreen = observer(function DashboardScreen() {
               aria-current={isSelected ? 'page' : undefined}
               onClick={() => controller.changePage(index)}
             >
-              <span className={isSelected ? 'dashboard-bar__row dashboard-bar__row--selected' : 'dashboard-bar__row'}>
+              <span
+                className={
+                  isSelected ? 'dashboard-bar__row dashboard-bar__row--selected' : 'dashboard-bar__row'
+                }
+              >
                 <img className="dashboard-bar__icon" src={page.icon} alt="" width={24} height={24} />
                 {isSelected ? (
                   <span className="dashboard-bar__label-column">

@@ -61,7 +61,11 @@ export function IntroScreen() {
             onSlideChange={setCurrentIndex}
           />
         </div>
-        <div className="intro-screen__dots" role="img" aria-label={`Slide ${currentIndex + 1} of ${images.length}`}>
+        <div
+          className="intro-screen__dots"
+          role="img"
+          aria-label={`Slide ${currentIndex + 1} of ${images.length}`}
+        >
           {images.map((image, index) => (
             <span
               key={image}
@@ -72,10 +76,18 @@ export function IntroScreen() {
         </div>
       </div>
       <div className="intro-screen__actions">
-        <button type="button" className="intro-screen__register" onClick={() => void navigator.replace('/signup')}>
+        <button
+          type="button"
+          className="intro-screen__register"
+          onClick={() => void navigator.replace('/signup')}
+        >
           Register
         </button>
-        <button type="button" className="intro-screen__login" onClick={() => void navigator.replace('/login')}>
+        <button
+          type="button"
+          className="intro-screen__login"
+          onClick={() => void navigator.replace('/login')}
+        >
           Login
         </button>
       </div>

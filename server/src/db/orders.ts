@@ -109,12 +109,4 @@ export class OrdersRepository {
       return 'granted';
     });
   }
-
-  membershipUntil(userId: number) {
-    return this.db
-      .selectFrom('memberships')
-      .select((eb) => eb.fn.max('expires_at').as('until'))
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-  }
 }

@@ -25,15 +25,21 @@ function openSqlite(path: string): DatabaseHandle {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-function openPostgres(url: string): DatabaseHandle {
+function openPostgres(url: string, onConnectionError: (error: Error) => void): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection that the server drops (restart, failover) must not take the process down.
+  pool.on('error', onConnectionError);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
-export async function openDatabase(settings: DatabaseSettings): Promise<DatabaseHandle> {
-  const handle = settings.kind === 'sqlite' ? openSqlite(settings.path) : openPostgres(settings.url);
+export async function openDatabase(
+  settings: DatabaseSettings,
+  onConnectionError: (error: Error) => void,
+): Promise<DatabaseHandle> {
+  const handle =
+    settings.kind === 'sqlite' ? openSqlite(settings.path) : openPostgres(settings.url, onConnectionError);
   try {
     await sql`select 1`.execute(handle.db);
     await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);

@@ -73,15 +73,18 @@ describe('course tile and row', () => {
   test.each([
     ['tile', CourseTile],
     ['row', CourseRow],
-  ] as const)('the %s is a button named by the course, opens it, and shows its badge and rating', (_, Piece) => {
-    const onOpen = vi.fn();
-    render(<Piece course={knots} onOpen={onOpen} />);
-    const button = screen.getByRole('button', { name: 'Macramé Knots' });
-    expect(button.textContent).toContain('HOT');
-    expect(button.textContent).toContain('4.5(12)');
-    fireEvent.click(button);
-    expect(onOpen).toHaveBeenCalledWith(knots);
-  });
+  ] as const)(
+    'the %s is a button named by the course, opens it, and shows its badge and rating',
+    (_, Piece) => {
+      const onOpen = vi.fn();
+      render(<Piece course={knots} onOpen={onOpen} />);
+      const button = screen.getByRole('button', { name: 'Macramé Knots' });
+      expect(button.textContent).toContain('HOT');
+      expect(button.textContent).toContain('4.5(12)');
+      fireEvent.click(button);
+      expect(onOpen).toHaveBeenCalledWith(knots);
+    },
+  );
 
   test('the row shows the description without the white space around it', () => {
     render(<CourseRow course={knots} onOpen={() => {}} />);

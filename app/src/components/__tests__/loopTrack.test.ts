@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { FLICK_MIN_PX, initialTrack, slideAt, trackReducer, type LoopTrack, type TrackAction } from '../loopTrack';
+import {
+  FLICK_MIN_PX,
+  initialTrack,
+  slideAt,
+  trackReducer,
+  type LoopTrack,
+  type TrackAction,
+} from '../loopTrack';
 
 const reduce = trackReducer(3);
 const run = (actions: TrackAction[], from: LoopTrack = initialTrack) => actions.reduce(reduce, from);
@@ -43,7 +50,11 @@ describe('a looping track of three slides', () => {
   });
 
   test('a finger landing mid-move ends the move at once on its target', () => {
-    expect(run([step(1), settled, step(1), settled, step(1), grab])).toMatchObject({ position: 1, moveMs: null, drag: 0 });
+    expect(run([step(1), settled, step(1), settled, step(1), grab])).toMatchObject({
+      position: 1,
+      moveMs: null,
+      drag: 0,
+    });
   });
 
   test.each([

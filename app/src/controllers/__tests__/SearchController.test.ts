@@ -13,7 +13,15 @@ afterEach(() => {
 });
 
 const CATEGORIES = ['Art Basics', 'PAPER ART', 'Smart Crafts', 'Weaving', 'Clay & Pottery', 'Éclat Beads'];
-const COURSES = ['Art of Knots', 'Crochet', 'Smart Sewing', 'Quilting 101', 'Beads for kids', 'Paper art ', 'ÉCLAT'];
+const COURSES = [
+  'Art of Knots',
+  'Crochet',
+  'Smart Sewing',
+  'Quilting 101',
+  'Beads for kids',
+  'Paper art ',
+  'ÉCLAT',
+];
 
 /** A Search tab whose two lists have arrived. */
 async function searchWithLists() {
@@ -40,7 +48,11 @@ describe('SearchDataController.updateSearch', () => {
       courses: ['Art of Knots', 'Smart Sewing', 'Paper art '],
     },
     // The trailing blank counts: "PAPER ART" ends without one.
-    { query: 'aRT ', categories: ['Art Basics', 'Smart Crafts'], courses: ['Art of Knots', 'Smart Sewing', 'Paper art '] },
+    {
+      query: 'aRT ',
+      categories: ['Art Basics', 'Smart Crafts'],
+      courses: ['Art of Knots', 'Smart Sewing', 'Paper art '],
+    },
     {
       query: ' ',
       categories: ['Art Basics', 'PAPER ART', 'Smart Crafts', 'Clay & Pottery', 'Éclat Beads'],
@@ -53,15 +65,18 @@ describe('SearchDataController.updateSearch', () => {
     { query: 'craft for', categories: [], courses: [] },
     { query: 'zzz', categories: [], courses: [] },
     { query: '', categories: CATEGORIES, courses: COURSES },
-  ])('"$query" shows only the names that hold it, lower-cased, in server order', async ({ query, categories, courses }) => {
-    const { search } = await searchWithLists();
-    search.updateSearch(query);
-    expect(search.searchText).toBe(query.toLowerCase());
-    expect(names(search.shownCategories)).toEqual(categories);
-    expect(names(search.shownCourses)).toEqual(courses);
-    expect(names(search.allCategories)).toEqual(CATEGORIES);
-    expect(names(search.allCourses)).toEqual(COURSES);
-  });
+  ])(
+    '"$query" shows only the names that hold it, lower-cased, in server order',
+    async ({ query, categories, courses }) => {
+      const { search } = await searchWithLists();
+      search.updateSearch(query);
+      expect(search.searchText).toBe(query.toLowerCase());
+      expect(names(search.shownCategories)).toEqual(categories);
+      expect(names(search.shownCourses)).toEqual(courses);
+      expect(names(search.allCategories)).toEqual(CATEGORIES);
+      expect(names(search.allCourses)).toEqual(COURSES);
+    },
+  );
 
   test('deleting the whole query shows both full lists again', async () => {
     const { search } = await searchWithLists();

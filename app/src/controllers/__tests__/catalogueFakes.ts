@@ -3,7 +3,7 @@
 
 import { TransportError } from '../../apiService/api_service';
 import { FormatError, parseJson, type JsonValue } from '../../platform/json';
-import { Navigator } from '../../platform/navigator';
+import { Navigator, type RouteTable } from '../../platform/navigator';
 import { NotificationCenter } from '../../platform/notifications';
 import { ControllerRegistry } from '../../platform/registry';
 import type { ApiPort, AppServices } from '../services';
@@ -23,7 +23,13 @@ interface Waiting {
   reject(error: unknown): void;
 }
 
-export function catalogueTestBed(token = 'tok-42') {
+export interface CatalogueBedOptions {
+  /** The stored access token. */
+  readonly token?: string;
+  readonly routes?: RouteTable;
+}
+
+export function catalogueTestBed({ token = 'tok-42', routes = {} }: CatalogueBedOptions = {}) {
   const sent: SentRequest[] = [];
   const waiting: Waiting[] = [];
   const wait = (request: SentRequest) =>
@@ -39,7 +45,7 @@ export function catalogueTestBed(token = 'tok-42') {
   };
   const registry = new ControllerRegistry();
   const notifications = new NotificationCenter();
-  const navigator = new Navigator({}, registry, notifications);
+  const navigator = new Navigator(routes, registry, notifications);
   const services: AppServices = {
     api,
     session: {
@@ -64,7 +70,14 @@ export function catalogueTestBed(token = 'tok-42') {
     await settle();
   }
 
-  return { services, sent, reply, waitingCount: () => waiting.length, bar: () => notifications.current, notifications };
+  return {
+    services,
+    sent,
+    reply,
+    waitingCount: () => waiting.length,
+    bar: () => notifications.current,
+    notifications,
+  };
 }
 
 /** Lets every settled promise run its continuations (the token read, the request, the decode). */

@@ -93,7 +93,12 @@ const CASES: readonly FetchCase[] = [
     name: 'CourseController.fetchCourse',
     start: (s) => {
       const c = new CourseController(s);
-      return { run: () => c.fetchCourse('12'), names: () => names(c.courses), loading: () => c.isLoading, others: () => [] };
+      return {
+        run: () => c.fetchCourse('12'),
+        names: () => names(c.courses),
+        loading: () => c.isLoading,
+        others: () => [],
+      };
     },
     operation: 'postRequestWithToken',
     path: 'courses',
@@ -103,7 +108,12 @@ const CASES: readonly FetchCase[] = [
     name: 'MyCourseController.fetchMyCourse',
     start: (s) => {
       const c = new MyCourseController(s);
-      return { run: () => c.fetchMyCourse(), names: () => names(c.courses), loading: () => c.isLoading, others: () => [] };
+      return {
+        run: () => c.fetchMyCourse(),
+        names: () => names(c.courses),
+        loading: () => c.isLoading,
+        others: () => [],
+      };
     },
     operation: 'getApiWithToken',
     path: 'buyUserCourseList',
@@ -112,14 +122,12 @@ const CASES: readonly FetchCase[] = [
 
 describe.each(CASES)('$name', ({ start, operation, path, body }) => {
   test('sends its request with the stored token, keeps the flag up meanwhile and stores the list in server order', async () => {
-    const bed = catalogueTestBed('tok-42');
+    const bed = catalogueTestBed({ token: 'tok-42' });
     const fetch = start(bed.services);
     expect(fetch.loading()).toBe(true);
     const done = fetch.run();
     await settle();
-    expect(bed.sent).toEqual([
-      { operation, url: `${location.origin}/api/${path}`, token: 'tok-42', body },
-    ]);
+    expect(bed.sent).toEqual([{ operation, url: `${location.origin}/api/${path}`, token: 'tok-42', body }]);
     expect(fetch.loading()).toBe(true);
 
     await bed.reply(listAnswer(['Weaving', 'Crochet', 'Clay']));
@@ -137,7 +145,9 @@ describe.each(CASES)('$name', ({ start, operation, path, body }) => {
     await bed.reply(listAnswer(['Weaving']));
 
     void fetch.run();
-    await bed.reply('{"success": false, "message": "Session expired", "response": [{"id": 9, "name": "Not shown"}]}');
+    await bed.reply(
+      '{"success": false, "message": "Session expired", "response": [{"id": 9, "name": "Not shown"}]}',
+    );
     expect(fetch.names()).toEqual(['Weaving']);
     expect(fetch.loading()).toBe(false);
     expect(bed.bar()).toMatchObject({
@@ -160,31 +170,34 @@ describe.each(CASES)('$name', ({ start, operation, path, body }) => {
     expect(fetch.loading()).toBe(false);
   });
 
-  test.each(FAILURES)('when %s: "Something went wrong", the list keeps what it had, the flag is cleared', async (_, answer) => {
-    const bed = catalogueTestBed();
-    const fetch = start(bed.services);
-    void fetch.run();
-    await bed.reply(listAnswer(['Weaving', 'Crochet']));
+  test.each(FAILURES)(
+    'when %s: "Something went wrong", the list keeps what it had, the flag is cleared',
+    async (_, answer) => {
+      const bed = catalogueTestBed();
+      const fetch = start(bed.services);
+      void fetch.run();
+      await bed.reply(listAnswer(['Weaving', 'Crochet']));
 
-    const done = fetch.run();
-    await bed.reply(answer);
-    await expect(done).resolves.toBeUndefined();
-    expect(fetch.names()).toEqual(['Weaving', 'Crochet']);
-    expect(fetch.loading()).toBe(false);
-    expect(bed.bar()).toMatchObject({
-      title: 'Error',
-      message: 'Something went wrong',
-      position: 'bottom',
-      backgroundColor: '#FFFFFF',
-      textColor: '#000000',
-      durationMs: 3000,
-    });
-  });
+      const done = fetch.run();
+      await bed.reply(answer);
+      await expect(done).resolves.toBeUndefined();
+      expect(fetch.names()).toEqual(['Weaving', 'Crochet']);
+      expect(fetch.loading()).toBe(false);
+      expect(bed.bar()).toMatchObject({
+        title: 'Error',
+        message: 'Something went wrong',
+        position: 'bottom',
+        backgroundColor: '#FFFFFF',
+        textColor: '#000000',
+        durationMs: 3000,
+      });
+    },
+  );
 });
 
 describe('the request', () => {
   test('goes out with an empty bearer token when none is stored', async () => {
-    const bed = catalogueTestBed('');
+    const bed = catalogueTestBed({ token: '' });
     void new MyCourseController(bed.services).fetchMyCourse();
     await settle();
     expect(bed.sent[0]?.token).toBe('');

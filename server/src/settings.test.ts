@@ -1,0 +1,51 @@
+import { describe, expect, test } from 'vitest';
+import { loadSettings, REAL_GATEWAY_BASE, SettingsError, SIMULATED_KEY_ID } from './settings';
+
+describe('settings', () => {
+  test('defaults: port 8080 on loopback, SQLite in the server folder, the simulated gateway', () => {
+    const settings = loadSettings({});
+    expect(settings.port).toBe(8080);
+    expect(settings.host).toBe('127.0.0.1');
+    expect(settings.database).toEqual({
+      kind: 'sqlite',
+      path: expect.stringMatching(/server\/data\/zelbin\.db$/),
+    });
+    expect(settings.gateway).toMatchObject({ mode: 'simulated', keyId: SIMULATED_KEY_ID });
+    expect(settings.smtpUrl).toBeNull();
+    expect(settings.demoPassword).toBe('demo1234');
+  });
+
+  test.each([
+    ['file:/tmp/x.db', { kind: 'sqlite', path: '/tmp/x.db' }],
+    ['postgres://u@h:5432/db', { kind: 'postgres', url: 'postgres://u@h:5432/db' }],
+    ['postgresql://u@h/db', { kind: 'postgres', url: 'postgresql://u@h/db' }],
+  ])('DATABASE_URL %s', (url, expected) => {
+    expect(loadSettings({ DATABASE_URL: url }).database).toEqual(expected);
+  });
+
+  test('a real gateway is used once its secret is given, and needs both key id and secret', () => {
+    expect(loadSettings({ RAZORPAY_KEY_ID: 'rzp_live_x', RAZORPAY_KEY_SECRET: 's' }).gateway).toEqual({
+      mode: 'remote',
+      apiBase: REAL_GATEWAY_BASE,
+      keyId: 'rzp_live_x',
+      keySecret: 's',
+    });
+    expect(loadSettings({ RAZORPAY_API_BASE: 'simulated', RAZORPAY_KEY_SECRET: 's' }).gateway.mode).toBe(
+      'simulated',
+    );
+    expect(() => loadSettings({ RAZORPAY_API_BASE: 'https://api.razorpay.com/v1' })).toThrow(SettingsError);
+  });
+
+  test.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { DATABASE_URL: 'mysql://x' },
+    { DATABASE_URL: 'file:' },
+    { DEMO_PASSWORD: 'short' },
+    { PUBLIC_URL: 'courses.example.com' },
+    { LOG_LEVEL: 'loud' },
+    { RAZORPAY_KEY_ID: 'k', RAZORPAY_KEY_SECRET: 's', RAZORPAY_API_BASE: 'ftp://x' },
+  ])('%j is refused at start with a reason', (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+});
