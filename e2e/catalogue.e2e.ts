@@ -3,7 +3,7 @@ import { SPLASH_MS, openApp, startPastSplash } from './support/app';
 import { expect, test } from './support/fixtures';
 import { DEMO_LEARNER, loginThroughApi, signIn } from './support/session';
 
-// The seeded catalogue (server/CONTRACT.md): six categories in this order, 24 courses; the first
+// The seeded catalogue (server/README.md): six categories in this order, 24 courses; the first
 // six courses' trends and ratings; the demo learner owns course 1.
 const CATEGORIES = ['Pottery', 'Embroidery', 'Handloom Weaving', 'Woodcraft', 'Painting', 'Jewellery Making'];
 const FIRST_SIX = [

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-/** The seeded demo learner (server/CONTRACT.md). */
+/** The seeded demo learner (server/README.md). */
 export const DEMO_LEARNER = { email: 'demo@zelbin.test', password: 'demo1234' } as const;
 
 export interface StoredSession {
