@@ -11,6 +11,15 @@ export function body<const P extends Record<string, object>, const R extends rea
   return { type: 'object', properties, required, additionalProperties: true } as const;
 }
 
+/** The answer envelope around a payload under "response". */
+function envelope<const R extends object>(response: R) {
+  return {
+    type: 'object',
+    properties: { success: { type: 'boolean' }, message: { type: 'string' }, response },
+    required: ['success', 'message', 'response'],
+  } as const;
+}
+
 const userData = {
   type: 'object',
   properties: { id: { type: 'integer' }, name: { type: 'string' }, email: { type: 'string' } },
@@ -40,15 +49,7 @@ const category = {
   required: ['id', 'name', 'description', 'image'],
 } as const;
 
-export const categoryResponse = {
-  type: 'object',
-  properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    response: { type: 'array', items: category },
-  },
-  required: ['success', 'message', 'response'],
-} as const;
+export const categoryResponse = envelope({ type: 'array', items: category });
 
 const courseProperties = {
   id: { type: 'integer' },
@@ -76,15 +77,7 @@ const course = {
   required: [...Object.keys(courseProperties), 'status', 'created_at', 'updated_at'],
 } as const;
 
-export const courseResponse = {
-  type: 'object',
-  properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    response: { type: 'array', items: course },
-  },
-  required: ['success', 'message', 'response'],
-} as const;
+export const courseResponse = envelope({ type: 'array', items: course });
 
 const lesson = {
   type: 'object',
@@ -100,99 +93,59 @@ const lesson = {
   required: ['id', 'course_id', 'title', 'link', 'pdf', 'created_at', 'updated_at'],
 } as const;
 
-export const courseDetailResponse = {
+export const courseDetailResponse = envelope({
   type: 'object',
   properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    response: {
-      type: 'object',
-      properties: {
-        ...courseProperties,
-        is_rate: { type: 'integer' },
-        is_purchase: { type: 'integer' },
-        course_links: { type: 'array', items: lesson },
-      },
-      required: [...Object.keys(courseProperties), 'is_rate', 'is_purchase', 'course_links'],
-    },
+    ...courseProperties,
+    is_rate: { type: 'integer' },
+    is_purchase: { type: 'integer' },
+    course_links: { type: 'array', items: lesson },
   },
-  required: ['success', 'message', 'response'],
-} as const;
+  required: [...Object.keys(courseProperties), 'is_rate', 'is_purchase', 'course_links'],
+});
 
-export const orderResponse = {
+export const orderResponse = envelope({
   type: 'object',
   properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    response: {
-      type: 'object',
-      properties: {
-        course_id: { type: 'integer' },
-        subscription_id: { type: 'integer' },
-        order_no: { type: 'string' },
-        grand_amount: { type: 'string' },
-      },
-      required: ['course_id', 'subscription_id', 'order_no', 'grand_amount'],
-    },
+    course_id: { type: 'integer' },
+    subscription_id: { type: 'integer' },
+    order_no: { type: 'string' },
+    grand_amount: { type: 'string' },
   },
-  required: ['success', 'message', 'response'],
-} as const;
+  required: ['course_id', 'subscription_id', 'order_no', 'grand_amount'],
+});
 
-export const subscriptionResponse = {
-  type: 'object',
-  properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    response: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'integer' },
-          name: { type: 'string' },
-          price: { type: 'string' },
-          expire_date: { type: 'string' },
-        },
-        required: ['id', 'name', 'price', 'expire_date'],
-      },
+export const subscriptionResponse = envelope({
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      id: { type: 'integer' },
+      name: { type: 'string' },
+      price: { type: 'string' },
+      expire_date: { type: 'string' },
     },
+    required: ['id', 'name', 'price', 'expire_date'],
   },
-  required: ['success', 'message', 'response'],
-} as const;
+});
 
-export const contentResponse = {
+export const contentResponse = envelope({
   type: 'object',
-  properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    response: {
-      type: 'object',
-      properties: { id: { type: 'integer' }, title: { type: 'string' }, content: { type: 'string' } },
-      required: ['id', 'title', 'content'],
-    },
-  },
-  required: ['success', 'message', 'response'],
-} as const;
+  properties: { id: { type: 'integer' }, title: { type: 'string' }, content: { type: 'string' } },
+  required: ['id', 'title', 'content'],
+});
 
-export const profileResponse = {
+export const profileResponse = envelope({
   type: 'object',
   properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    response: {
-      type: 'object',
-      properties: {
-        id: { type: 'integer' },
-        image: { type: 'string' },
-        name: { type: 'string' },
-        email: { type: 'string' },
-        phone_number: { type: ['string', 'null'] },
-        status: { type: 'integer' },
-        role: { type: 'string' },
-        courses_count: { type: 'integer' },
-      },
-      required: ['id', 'image', 'name', 'email', 'phone_number', 'status', 'role', 'courses_count'],
-    },
+    id: { type: 'integer' },
+    image: { type: 'string' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    phone_number: { type: ['string', 'null'] },
+    status: { type: 'integer' },
+    role: { type: 'string' },
+    courses_count: { type: 'integer' },
   },
-  required: ['success', 'message', 'response'],
-} as const;
+  required: ['id', 'image', 'name', 'email', 'phone_number', 'status', 'role', 'courses_count'],
+});
