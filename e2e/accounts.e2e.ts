@@ -121,6 +121,26 @@ test('login with the demo learner lands on Home', async ({ page }) => {
   await expectDashboardOnHome(page);
 });
 
+test('with the keyboard up the login page scrolls to its top, and the eye leaves the focus in the field', async ({
+  page,
+}) => {
+  await openLoginFromIntro(page);
+  const password = passwordField(page, 'Password');
+  await password.tap();
+  await password.pressSequentially('abc');
+  await page.getByRole('button', { name: 'Show password' }).tap();
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(password).toBeFocused();
+
+  // What the keyboard leaves of the screen: the centred form no longer fits and must scroll.
+  await page.setViewportSize({ width: 412, height: 320 });
+  const title = heading(page, 'Welcome back!');
+  await title.scrollIntoViewIfNeeded();
+  await expect(title).toBeInViewport({ ratio: 1 });
+  await page.getByRole('button', { name: 'Sign Up' }).scrollIntoViewIfNeeded();
+  await expect(page.getByRole('button', { name: 'Sign Up' })).toBeInViewport({ ratio: 1 });
+});
+
 test('"Forgot password", the mailed code, "Verify", reset, then login with the new password', async ({
   page,
   request,

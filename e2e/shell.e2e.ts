@@ -126,6 +126,35 @@ test.describe('with a stored login', () => {
     }
   });
 
+  test('each selected label shows whole, and bars at the bottom stand above the tab bar', async ({
+    page,
+  }) => {
+    await storeLoginFlag(page);
+    // Every request fails, so the home screen reports it in a bar at the bottom.
+    await page.route('**/api/**', (route) => route.abort());
+    await startPastSplash(page);
+    const tabBar = page.getByRole('navigation', { name: 'Tabs' });
+    const alert = page.getByRole('alert');
+    await expect(alert).toBeVisible();
+    const tabBarTop = (await tabBar.boundingBox())?.y ?? 0;
+    await expect
+      .poll(async () => {
+        const box = await alert.boundingBox();
+        return box ? box.y + box.height : Infinity;
+      })
+      .toBeLessThanOrEqual(tabBarTop);
+
+    for (const tab of tabs) {
+      await tabBar.getByRole('button', { name: tab, exact: true }).click();
+      const label = tabBar.locator('.dashboard-bar__label');
+      await expect(label).toHaveText(tab);
+      // Polled: the items' widths ease into place.
+      await expect
+        .poll(() => label.evaluate((element) => element.scrollWidth <= element.clientWidth))
+        .toBe(true);
+    }
+  });
+
   test('the login flag alone is enough, with no token stored', async ({ page }) => {
     await storeLoginFlag(page);
     await startPastSplash(page);

@@ -72,6 +72,8 @@ export function EyeButton({ hidden, onToggle, subject, children }: EyeButtonProp
       type="button"
       className="account-field__eye"
       aria-label={`${hidden ? 'Show' : 'Hide'} ${subject}`}
+      // A tap must not take the focus from the field: the keyboard stays up while the text flips.
+      onMouseDown={(event) => event.preventDefault()}
       onClick={onToggle}
     >
       {children}

@@ -9,8 +9,9 @@ interface CategoryTileProps {
 
 /** A category on Home: its picture with the name on a dark band along the bottom. */
 export function CategoryTile({ category, onOpen }: CategoryTileProps) {
-  // A picture that cannot be loaded leaves the area empty; the band still shows.
-  const [failed, setFailed] = useState(false);
+  // A picture that cannot be loaded leaves the area empty; the band still shows. Kept per address,
+  // so a tile that gets another picture tries that one.
+  const [failedImage, setFailedImage] = useState<string | null>(null);
   return (
     <button
       type="button"
@@ -18,14 +19,14 @@ export function CategoryTile({ category, onOpen }: CategoryTileProps) {
       aria-label={category.name}
       onClick={() => onOpen(category)}
     >
-      {category.image !== '' && !failed && (
+      {category.image !== '' && category.image !== failedImage && (
         <img
           className="category-tile__image"
           src={category.image}
           alt=""
           loading="lazy"
           draggable={false}
-          onError={() => setFailed(true)}
+          onError={() => setFailedImage(category.image)}
         />
       )}
       <span className="category-tile__band">{category.name}</span>

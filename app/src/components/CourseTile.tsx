@@ -2,7 +2,7 @@ import { useId } from 'react';
 import type { CourseModel } from '../model/course_model';
 import { CoursePicture } from './CoursePicture';
 import { RatingLine } from './RatingLine';
-import { TrendBadge } from './TrendBadge';
+import { TrendBadge, trendBadgeColor } from './TrendBadge';
 import './CourseTile.css';
 
 interface CourseTileProps {
@@ -13,12 +13,14 @@ interface CourseTileProps {
 /** A course in the Home grid: picture with badge, name on one line, rating line. */
 export function CourseTile({ course, onOpen }: CourseTileProps) {
   const id = useId();
+  // The badge and the rating line are read after the name; a course without badge has no badge id.
+  const describedBy = [trendBadgeColor(course.trend) === null ? null : `${id}-trend`, `${id}-rating`];
   return (
     <button
       type="button"
       className="course-tile"
       aria-label={course.name}
-      aria-describedby={`${id}-trend ${id}-rating`}
+      aria-describedby={describedBy.filter((part) => part !== null).join(' ')}
       onClick={() => onOpen(course)}
     >
       <CoursePicture className="course-tile__picture">

@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { uniqueKeys } from './entryKeys';
 import './WindowedGrid.css';
 
 interface WindowedGridProps<T> {
@@ -40,34 +41,38 @@ export function WindowedGrid<T>({
   drawWholeUpTo = 100,
 }: WindowedGridProps<T>) {
   const grid = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  // null: not measured yet; a long list draws no tile until then, so the first frame of a showing
+  // never builds thousands of tiles only to drop them. Without ResizeObserver the grid is drawn whole.
+  const [width, setWidth] = useState<number | null>(null);
+  const measurable = typeof ResizeObserver !== 'undefined';
   const [rows, setRows] = useState<Rows>({ first: 0, last: 0 });
 
   const rowCount = Math.ceil(items.length / COLUMNS);
-  const tileHeight = (width - gap * (COLUMNS - 1)) / COLUMNS / aspectRatio;
+  const tileHeight = Math.max(0, ((width ?? 0) - gap * (COLUMNS - 1)) / COLUMNS / aspectRatio);
   const pitch = tileHeight + gap;
-  const windowed = items.length > drawWholeUpTo && width > 0;
+  const windowed = measurable && items.length > drawWholeUpTo;
+  const sized = width !== null && width > 0;
 
   const measure = useCallback(() => {
     const page = scroller.current;
     const element = grid.current;
-    if (!page || !element || !windowed) return;
+    if (!page || !element || !windowed || !sized) return;
     const gridTop = element.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop;
     const viewTop = page.scrollTop - gridTop;
     const margin = page.clientHeight;
     const first = Math.max(0, Math.floor((viewTop - margin) / pitch));
     const last = Math.min(rowCount, Math.ceil((viewTop + page.clientHeight + margin) / pitch));
     setRows((now) => (now.first === first && now.last === last ? now : { first, last }));
-  }, [scroller, windowed, pitch, rowCount]);
+  }, [scroller, windowed, sized, pitch, rowCount]);
 
   useLayoutEffect(() => {
     const element = grid.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
+    if (!element || !measurable) return;
     setWidth(element.clientWidth);
     const observer = new ResizeObserver(() => setWidth(element.clientWidth));
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [measurable]);
 
   // Anything above the grid may have changed height with the list (the chips), so measure again
   // after every render as well as on every scroll.
@@ -79,21 +84,19 @@ export function WindowedGrid<T>({
     return () => page.removeEventListener('scroll', measure);
   }, [scroller, measure]);
 
-  const first = windowed ? Math.min(rows.first, rowCount) : 0;
-  const last = windowed ? Math.min(rows.last, rowCount) : rowCount;
+  const first = windowed && sized ? Math.min(rows.first, rowCount) : 0;
+  const last = !windowed ? rowCount : sized ? Math.min(rows.last, rowCount) : 0;
   const style = windowed
     ? { height: Math.max(0, rowCount * pitch - gap), paddingTop: first * pitch, gap }
     : { gap };
+  const drawn = items.slice(first * COLUMNS, last * COLUMNS);
+  // In a long list a cell is a place in the grid: a keystroke refills the cells in view with other
+  // entries instead of tearing them down and building new ones.
+  const keys = windowed ? drawn.map((_, i) => first * COLUMNS + i) : uniqueKeys(drawn.map(itemKey));
   return (
     <div ref={grid} className={className ? `windowed-grid ${className}` : 'windowed-grid'} style={style}>
-      {items.slice(first * COLUMNS, last * COLUMNS).map((item, i) => (
-        // In a long list a cell is a place in the grid: a keystroke refills the cells in view
-        // with other entries instead of tearing them down and building new ones.
-        <div
-          key={windowed ? first * COLUMNS + i : itemKey(item)}
-          className="windowed-grid__cell"
-          style={{ aspectRatio }}
-        >
+      {drawn.map((item, i) => (
+        <div key={keys[i]} className="windowed-grid__cell" style={{ aspectRatio }}>
           {renderItem(item)}
         </div>
       ))}

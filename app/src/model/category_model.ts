@@ -10,7 +10,10 @@ export class CategoryModel {
   declare readonly image: string;
 
   constructor(fields: RecordFields<CategoryModel>) {
-    Object.assign(this, fields);
+    this.id = fields.id;
+    this.name = fields.name;
+    this.description = fields.description;
+    this.image = fields.image;
     Object.freeze(this);
   }
 
@@ -30,7 +33,9 @@ export class CategoryResponse {
   declare readonly response: readonly CategoryModel[];
 
   constructor(fields: RecordFields<CategoryResponse>) {
-    Object.assign(this, fields);
+    this.success = fields.success;
+    this.message = fields.message;
+    this.response = fields.response;
     Object.freeze(this);
   }
 

@@ -7,7 +7,7 @@ export class ContentData {
   declare readonly content: string;
 
   constructor(fields: RecordFields<ContentData>) {
-    Object.assign(this, fields);
+    this.content = fields.content;
     Object.freeze(this);
   }
 
@@ -28,7 +28,9 @@ export class ContentModel {
   declare readonly response: ContentData;
 
   constructor(fields: RecordFields<ContentModel>) {
-    Object.assign(this, fields);
+    this.success = fields.success;
+    this.message = fields.message;
+    this.response = fields.response;
     Object.freeze(this);
   }
 

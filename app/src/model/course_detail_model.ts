@@ -16,7 +16,13 @@ export class CourseLink {
   declare readonly updated_at: string;
 
   constructor(fields: RecordFields<CourseLink>) {
-    Object.assign(this, fields);
+    this.id = fields.id;
+    this.course_id = fields.course_id;
+    this.title = fields.title;
+    this.link = fields.link;
+    this.pdf = fields.pdf;
+    this.created_at = fields.created_at;
+    this.updated_at = fields.updated_at;
     Object.freeze(this);
   }
 
@@ -62,7 +68,21 @@ export class CourseDetailModel {
   declare readonly course_links: readonly CourseLink[];
 
   constructor(fields: RecordFields<CourseDetailModel>) {
-    Object.assign(this, fields);
+    this.id = fields.id;
+    this.category_id = fields.category_id;
+    this.name = fields.name;
+    this.description = fields.description;
+    this.image = fields.image;
+    this.duration = fields.duration;
+    this.level = fields.level;
+    this.sort_by = fields.sort_by;
+    this.fees = fields.fees;
+    this.trend = fields.trend;
+    this.total_rating = fields.total_rating;
+    this.total_reviews = fields.total_reviews;
+    this.is_rate = fields.is_rate;
+    this.is_purchase = fields.is_purchase;
+    this.course_links = fields.course_links;
     Object.freeze(this);
   }
 
@@ -97,7 +117,8 @@ export class CourseDetailResponse {
   declare readonly response: CourseDetailModel;
 
   constructor(fields: RecordFields<CourseDetailResponse>) {
-    Object.assign(this, fields);
+    this.success = fields.success;
+    this.response = fields.response;
     Object.freeze(this);
   }
 

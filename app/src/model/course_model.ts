@@ -25,7 +25,21 @@ export class CourseModel {
   declare readonly updated_at: DateTimeValue;
 
   constructor(fields: RecordFields<CourseModel>) {
-    Object.assign(this, fields);
+    this.id = fields.id;
+    this.category_id = fields.category_id;
+    this.name = fields.name;
+    this.description = fields.description;
+    this.image = fields.image;
+    this.duration = fields.duration;
+    this.level = fields.level;
+    this.sort_by = fields.sort_by;
+    this.fees = fields.fees;
+    this.trend = fields.trend;
+    this.total_rating = fields.total_rating;
+    this.total_reviews = fields.total_reviews;
+    this.status = fields.status;
+    this.created_at = fields.created_at;
+    this.updated_at = fields.updated_at;
     Object.freeze(this);
   }
 
@@ -60,7 +74,9 @@ export class CourseResponse {
   declare readonly response: readonly CourseModel[];
 
   constructor(fields: RecordFields<CourseResponse>) {
-    Object.assign(this, fields);
+    this.success = fields.success;
+    this.message = fields.message;
+    this.response = fields.response;
     Object.freeze(this);
   }
 

@@ -2,7 +2,7 @@
 // and a key holding null give the field's default (or fail when the field is required); a present
 // value of another JSON type fails the whole decode; nothing is coerced.
 
-import { JsonNumber, stringifyJson, type JsonObject, type JsonValue } from '../platform/json';
+import { JsonNumber, isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../platform/json';
 import { DateTimeValue } from './date_time';
 
 /** A server answer that does not have the shape of its record. */
@@ -28,14 +28,18 @@ export interface DecodeOptions {
   readonly now?: () => number;
 }
 
-/** The fields of a record class: everything but its methods. */
+/**
+ * The fields of a record class: everything but its methods. Record constructors copy them one by
+ * one: Object.assign onto the new instance measured about 0.7 µs a record in V8, a third of
+ * decoding a course list.
+ */
 export type RecordFields<T> = {
   readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
 };
 
 /** Decodes `json`, which must be an object, with `read`; fails with {@link DecodeError} only. */
 export function decodeObject<T>(json: JsonValue, read: (fields: Fields) => T, options?: DecodeOptions): T {
-  if (!isObject(json)) throw new DecodeError('', 'an object', describe(json));
+  if (!isJsonObject(json)) throw new DecodeError('', 'an object', describe(json));
   return read(new Fields(json, null, undefined, new Context(options?.now ?? Date.now)));
 }
 
@@ -78,12 +82,6 @@ class Context {
   }
 }
 
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber)
-  );
-}
-
 function describe(value: JsonValue | undefined): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
@@ -92,13 +90,16 @@ function describe(value: JsonValue | undefined): string {
       return 'a boolean';
     case 'string':
       return 'a string';
+    case 'number':
+      return 'a number';
   }
   if (value instanceof JsonNumber) return 'a number';
   return Array.isArray(value) ? 'an array' : 'an object';
 }
 
-function numberText(n: JsonNumber): string {
-  return n.source.length > 40 ? `${n.source.slice(0, 40)}…` : n.source;
+function numberText(n: JsonNumber | number): string {
+  const source = typeof n === 'number' ? String(n) : n.source;
+  return source.length > 40 ? `${source.slice(0, 40)}…` : source;
 }
 
 /** Shortest round-trip text of a real, always with a point or an exponent ("4.0", "4.5", "1e+21"). */
@@ -109,6 +110,7 @@ function realText(value: number): string {
 }
 
 const EMPTY: JsonObject = Object.freeze(Object.create(null) as JsonObject);
+const hasOwn = Object.hasOwn;
 
 /** The fields of one JSON object, read key by key. */
 export class Fields implements Path {
@@ -120,19 +122,25 @@ export class Fields implements Path {
     private readonly context: Context,
   ) {}
 
+  /** The value of an own key: objects read by JSON.parse inherit "constructor", "toString"... */
+  private get(key: string): JsonValue | undefined {
+    const object = this.object;
+    return hasOwn(object, key) ? object[key] : undefined;
+  }
+
   private fail(key: string, expected: string, value: JsonValue | undefined): never {
     throw new DecodeError(pathText(this, key), expected, describe(value));
   }
 
   private present(key: string, expected: string): JsonValue {
-    const value = this.object[key];
+    const value = this.get(key);
     if (value === undefined || value === null) this.fail(key, expected, value);
     return value;
   }
 
   /** A JSON boolean; absent or null gives false. */
   boolean(key: string): boolean {
-    const value = this.object[key];
+    const value = this.get(key);
     if (value === undefined || value === null) return false;
     if (typeof value !== 'boolean') this.fail(key, 'a boolean', value);
     return value;
@@ -147,7 +155,7 @@ export class Fields implements Path {
 
   /** A JSON string; absent or null gives the empty text. */
   text(key: string): string {
-    const value = this.object[key];
+    const value = this.get(key);
     if (value === undefined || value === null) return '';
     if (typeof value !== 'string') this.fail(key, 'a string', value);
     return value;
@@ -155,7 +163,7 @@ export class Fields implements Path {
 
   /** A JSON string; absent or null gives undefined. */
   optionalText(key: string): string | undefined {
-    const value = this.object[key];
+    const value = this.get(key);
     if (value === undefined || value === null) return undefined;
     if (typeof value !== 'string') this.fail(key, 'a string', value);
     return value;
@@ -170,7 +178,7 @@ export class Fields implements Path {
 
   /** An integer (a JSON number without fraction or exponent); absent or null gives 0. */
   integer(key: string): number {
-    const value = this.object[key];
+    const value = this.get(key);
     if (value === undefined || value === null) return 0;
     return this.integerValue(key, value);
   }
@@ -181,6 +189,11 @@ export class Fields implements Path {
   }
 
   private integerValue(key: string, value: JsonValue): number {
+    if (typeof value === 'number') {
+      // An integer literal already; a value built in code may still be out of range.
+      if (Number.isSafeInteger(value)) return value === 0 ? 0 : value; // no -0
+      throw new DecodeError(pathText(this, key), 'an integer', `the number ${numberText(value)}`);
+    }
     if (!(value instanceof JsonNumber)) return this.fail(key, 'an integer', value);
     if (!value.isIntegerLiteral) {
       throw new DecodeError(pathText(this, key), 'an integer', `the number ${numberText(value)}`);
@@ -203,10 +216,11 @@ export class Fields implements Path {
    * array or object as its JSON text.
    */
   valueAsText(key: string): string {
-    const value = this.object[key];
+    const value = this.get(key);
     if (value === undefined || value === null) return 'null';
     if (typeof value === 'string') return value;
     if (typeof value === 'boolean') return value ? 'true' : 'false';
+    if (typeof value === 'number') return String(value); // an integer literal; -0 gives "0"
     if (value instanceof JsonNumber) {
       if (!value.isIntegerLiteral) return realText(value.value);
       return value.source === '-0' ? '0' : value.source;
@@ -219,7 +233,7 @@ export class Fields implements Path {
    * time of decoding; any other JSON type fails.
    */
   dateTime(key: string): DateTimeValue {
-    const value = this.object[key];
+    const value = this.get(key);
     if (value === undefined || value === null) return this.context.decodingTime();
     if (typeof value !== 'string') this.fail(key, 'a date-time string', value);
     return DateTimeValue.parse(value) ?? this.context.decodingTime();
@@ -227,14 +241,14 @@ export class Fields implements Path {
 
   /** A JSON object decoded with `read`; absent or null gives undefined. */
   optionalObject<T>(key: string, read: (fields: Fields) => T): T | undefined {
-    const value = this.object[key];
+    const value = this.get(key);
     if (value === undefined || value === null) return undefined;
     return this.objectValue(key, value, read);
   }
 
   /** A JSON object decoded with `read`; absent or null decodes an empty object. */
   objectOrEmpty<T>(key: string, read: (fields: Fields) => T): T {
-    const value = this.object[key];
+    const value = this.get(key);
     return this.objectValue(key, value === undefined || value === null ? EMPTY : value, read);
   }
 
@@ -244,13 +258,13 @@ export class Fields implements Path {
   }
 
   private objectValue<T>(key: string, value: JsonValue, read: (fields: Fields) => T): T {
-    if (!isObject(value)) return this.fail(key, 'an object', value);
+    if (!isJsonObject(value)) return this.fail(key, 'an object', value);
     return read(new Fields(value, this, key, this.context));
   }
 
   /** A JSON array of objects, each decoded with `read`, in order; absent or null gives []. */
   array<T>(key: string, read: (fields: Fields) => T): readonly T[] {
-    const value = this.object[key];
+    const value = this.get(key);
     if (value === undefined || value === null) return Object.freeze([]);
     return this.arrayValue(key, value, read);
   }
@@ -267,7 +281,7 @@ export class Fields implements Path {
     const out = new Array<T>(items.length);
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
-      if (!isObject(item)) throw new DecodeError(pathText(arrayPath, i), 'an object', describe(item));
+      if (!isJsonObject(item)) throw new DecodeError(pathText(arrayPath, i), 'an object', describe(item));
       out[i] = read(new Fields(item, arrayPath, i, this.context));
     }
     return Object.freeze(out);

@@ -8,7 +8,9 @@ export class UserData {
   declare readonly email: string;
 
   constructor(fields: RecordFields<UserData>) {
-    Object.assign(this, fields);
+    this.id = fields.id;
+    this.name = fields.name;
+    this.email = fields.email;
     Object.freeze(this);
   }
 
@@ -32,7 +34,10 @@ export class LoginResponse {
   declare readonly response: UserData | undefined;
 
   constructor(fields: RecordFields<LoginResponse>) {
-    Object.assign(this, fields);
+    this.success = fields.success;
+    this.message = fields.message;
+    this.token = fields.token;
+    this.response = fields.response;
     Object.freeze(this);
   }
 

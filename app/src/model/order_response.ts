@@ -12,7 +12,10 @@ export class OrderData {
   declare readonly grand_amount: string;
 
   constructor(fields: RecordFields<OrderData>) {
-    Object.assign(this, fields);
+    this.course_id = fields.course_id;
+    this.subscription_id = fields.subscription_id;
+    this.order_no = fields.order_no;
+    this.grand_amount = fields.grand_amount;
     Object.freeze(this);
   }
 
@@ -37,7 +40,9 @@ export class OrderResponse {
   declare readonly response: OrderData;
 
   constructor(fields: RecordFields<OrderResponse>) {
-    Object.assign(this, fields);
+    this.success = fields.success;
+    this.message = fields.message;
+    this.response = fields.response;
     Object.freeze(this);
   }
 

@@ -15,7 +15,14 @@ export class ProfileData {
   declare readonly courses_count: number;
 
   constructor(fields: RecordFields<ProfileData>) {
-    Object.assign(this, fields);
+    this.id = fields.id;
+    this.image = fields.image;
+    this.name = fields.name;
+    this.email = fields.email;
+    this.phone_number = fields.phone_number;
+    this.status = fields.status;
+    this.role = fields.role;
+    this.courses_count = fields.courses_count;
     Object.freeze(this);
   }
 
@@ -45,7 +52,9 @@ export class ProfileModel {
   declare readonly response: ProfileData;
 
   constructor(fields: RecordFields<ProfileModel>) {
-    Object.assign(this, fields);
+    this.success = fields.success;
+    this.message = fields.message;
+    this.response = fields.response;
     Object.freeze(this);
   }
 

@@ -11,7 +11,9 @@ export class SubscriptionModel {
   declare readonly price: string;
 
   constructor(fields: RecordFields<SubscriptionModel>) {
-    Object.assign(this, fields);
+    this.id = fields.id;
+    this.name = fields.name;
+    this.price = fields.price;
     Object.freeze(this);
   }
 
@@ -27,7 +29,9 @@ export class SubscriptionResponse {
   declare readonly response: readonly SubscriptionModel[];
 
   constructor(fields: RecordFields<SubscriptionResponse>) {
-    Object.assign(this, fields);
+    this.success = fields.success;
+    this.message = fields.message;
+    this.response = fields.response;
     Object.freeze(this);
   }
 

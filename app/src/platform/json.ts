@@ -1,5 +1,6 @@
 // A JSON reader that keeps each number's source text, so records can tell 12 from 12.0
-// and keep 4.0 as "4.0" (plain JSON.parse loses both).
+// and keep 4.0 as "4.0" (plain JSON.parse loses both). Texts whose numbers are all short integer
+// literals lose nothing to JSON.parse, and most answers are such texts: those go to JSON.parse.
 
 /** A JSON number as written in the source text. */
 export class JsonNumber {
@@ -23,11 +24,16 @@ export class JsonNumber {
   }
 }
 
-export type JsonValue = null | boolean | string | JsonNumber | JsonArray | JsonObject;
+/**
+ * A parsed value. A plain `number` is an integer literal whose value is exact (its text is
+ * String(value), or "-0"); any number may also come as a {@link JsonNumber}.
+ */
+export type JsonValue = null | boolean | string | number | JsonNumber | JsonArray | JsonObject;
 export type JsonArray = readonly JsonValue[];
 /**
- * A parsed object: own keys only, and no Object.prototype in its prototype chain, so "__proto__",
- * "constructor" or "toString" are ordinary keys (absent unless the text has them).
+ * A parsed object. Its keys are its own properties, but it may inherit from Object.prototype (texts
+ * read by JSON.parse), so read keys with Object.hasOwn: "__proto__", "constructor" or "toString"
+ * are keys only when the text has them.
  */
 export interface JsonObject {
   readonly [key: string]: JsonValue;
@@ -38,9 +44,9 @@ export class FormatError extends Error {
   override name = 'FormatError';
 }
 
-export function isJsonObject(value: JsonValue): value is JsonObject {
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return (
-    value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonNumber)
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber)
   );
 }
 
@@ -54,8 +60,19 @@ BareObject.prototype = Object.freeze(Object.create(null) as object);
 const newObject = (): Record<string, JsonValue> =>
   new (BareObject as unknown as new () => Record<string, JsonValue>)();
 
-/** Parses JSON text; numbers become {@link JsonNumber}. Throws {@link FormatError} on bad text. */
+/**
+ * Parses JSON text. When every number in it is an integer literal of at most 15 digits, numbers
+ * come as plain numbers; otherwise every number is a {@link JsonNumber}. Throws
+ * {@link FormatError} on bad text.
+ */
 export function parseJson(text: string): JsonValue {
+  if (onlyShortIntegers(text)) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      // Not JSON: the reader below says what is wrong, and where.
+    }
+  }
   try {
     return new Reader(text).document();
   } catch (error) {
@@ -65,17 +82,76 @@ export function parseJson(text: string): JsonValue {
   }
 }
 
-/** Writes a value back as JSON text; numbers keep their source text. */
+/** An array or object being written: its values, its keys (objects), and how many are written. */
+interface Open {
+  readonly values: readonly JsonValue[];
+  readonly keys: readonly string[] | undefined;
+  written: number;
+}
+
+/**
+ * Writes a value back as JSON text; numbers keep their source text. Iterative: JSON.parse takes
+ * nesting far deeper than a recursive writer's stack would.
+ */
 export function stringifyJson(value: JsonValue): string {
+  let out = '';
+  const open: Open[] = [];
+  let next: JsonValue | undefined = value;
+  for (;;) {
+    if (isJsonArray(next)) {
+      out += '[';
+      open.push({ values: next, keys: undefined, written: 0 });
+    } else if (isJsonObject(next)) {
+      const obj: JsonObject = next;
+      const keys = Object.keys(obj);
+      out += '{';
+      open.push({ values: keys.map((k) => obj[k] as JsonValue), keys, written: 0 });
+    } else if (next !== undefined) out += scalarText(next);
+    const top = open.at(-1);
+    if (top === undefined) return out;
+    if (top.written === top.values.length) {
+      out += top.keys === undefined ? ']' : '}';
+      open.pop();
+      next = undefined;
+      continue;
+    }
+    if (top.written > 0) out += ',';
+    if (top.keys !== undefined) out += `${JSON.stringify(top.keys[top.written])}:`;
+    next = top.values[top.written++];
+  }
+}
+
+function isJsonArray(value: JsonValue | undefined): value is JsonArray {
+  return Array.isArray(value);
+}
+
+function scalarText(value: null | boolean | string | number | JsonNumber): string {
   if (value === null) return 'null';
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value === 'string') return JSON.stringify(value);
-  if (value instanceof JsonNumber) return value.source;
-  if (Array.isArray(value)) return `[${(value as JsonArray).map(stringifyJson).join(',')}]`;
-  const obj = value as JsonObject;
-  return `{${Object.keys(obj)
-    .map((k) => `${JSON.stringify(k)}:${stringifyJson(obj[k] as JsonValue)}`)
-    .join(',')}}`;
+  if (typeof value === 'number') return Object.is(value, -0) ? '-0' : String(value);
+  return value.source;
+}
+
+/**
+ * A stretch of JSON text that JSON.parse reads without loss: characters outside strings other than
+ * digits, whole strings, and integer literals of at most 15 digits (exact as doubles) with no
+ * fraction or exponent after them. Bounded, so that the regular expression's backtracking stack
+ * stays small on long texts.
+ */
+const LOSSLESS_STRETCH = /(?:[^"\d]|"[^"\\]*(?:\\[\s\S][^"\\]*)*"|\d{1,15}(?![\d.eE])){0,100000}/y;
+
+/**
+ * True when no number in `text` has a fraction, an exponent or more than 15 digits (or the text is
+ * not JSON). One native pass; measured at a third of JSON.parse's time, and more than that saved.
+ */
+function onlyShortIntegers(text: string): boolean {
+  for (let at = 0; at < text.length; at = LOSSLESS_STRETCH.lastIndex) {
+    LOSSLESS_STRETCH.lastIndex = at;
+    LOSSLESS_STRETCH.test(text);
+    if (LOSSLESS_STRETCH.lastIndex === at) return false;
+  }
+  return true;
 }
 
 /** Shared, frozen instances of the integer literals 0 to 4095, made as they are met (ids, counts, flags). */
@@ -83,9 +159,9 @@ const smallIntegers: (JsonNumber | undefined)[] = [];
 const SMALL_INTEGER_LIMIT = 4096;
 
 /**
- * Strict RFC 8259 reader. Used on every engine: where JSON.parse offers source text to a reviver
- * (Chromium), that path measured about 6× plain JSON.parse on a catalogue answer, this reader
- * about 1.2×.
+ * Strict RFC 8259 reader, for the texts JSON.parse would lose something of. Used on every engine:
+ * where JSON.parse offers source text to a reviver (Chromium), that path measured about 6× plain
+ * JSON.parse on a catalogue answer.
  */
 class Reader {
   private pos = 0;
@@ -110,8 +186,10 @@ class Reader {
 
   private skipBlank(): void {
     const t = this.text;
+    const end = t.length;
     let p = this.pos;
-    for (;;) {
+    // Never read past the end: V8 then drops to a slower charCodeAt here for good.
+    while (p < end) {
       const c = t.charCodeAt(p);
       if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) p++;
       else break;

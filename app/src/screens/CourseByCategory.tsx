@@ -3,6 +3,7 @@ import { useId } from 'react';
 import { BackButton } from '../components/BackButton';
 import { openCourse } from '../components/catalogueRoutes';
 import { CourseRow } from '../components/CourseRow';
+import { entryKeys } from '../components/entryKeys';
 import { LoadingIndicator } from '../components/LoadingIndicator';
 import { useOnShow } from '../components/useOnShow';
 import { CourseController } from '../controllers/CourseController';
@@ -21,10 +22,11 @@ export function readCategoryArgument(argument: RouteArgument): { id: string; nam
 const CourseList = observer(function CourseList({ controller }: { controller: CourseController }) {
   const { navigator } = useServices();
   if (controller.isLoading) return <LoadingIndicator areaHeight={300} label="Loading courses" />;
+  const keys = entryKeys(controller.courses);
   return (
     <div className="course-by-category__list">
-      {controller.courses.map((course) => (
-        <CourseRow key={course.id} course={course} onOpen={(c) => openCourse(navigator, c)} />
+      {controller.courses.map((course, i) => (
+        <CourseRow key={keys[i]} course={course} onOpen={(c) => openCourse(navigator, c)} />
       ))}
     </div>
   );

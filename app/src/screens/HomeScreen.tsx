@@ -3,6 +3,7 @@ import searchIcon from '../../assets/icons/zt_search.png';
 import { CategoryTile } from '../components/CategoryTile';
 import { openCategory, openCourse } from '../components/catalogueRoutes';
 import { CourseTile } from '../components/CourseTile';
+import { entryKeys } from '../components/entryKeys';
 import { LoadingIndicator } from '../components/LoadingIndicator';
 import { DashboardController } from '../controllers/DashboardController';
 import { HomeController } from '../controllers/HomeController';
@@ -16,10 +17,11 @@ const HOME_COURSE_COUNT = 6;
 const CategorySection = observer(function CategorySection({ controller }: { controller: HomeController }) {
   const { navigator } = useServices();
   if (controller.isCategoryLoading) return <LoadingIndicator areaHeight={130} label="Loading categories" />;
+  const keys = entryKeys(controller.categories);
   return (
     <div className="home-screen__categories">
-      {controller.categories.map((category) => (
-        <CategoryTile key={category.id} category={category} onOpen={(c) => openCategory(navigator, c)} />
+      {controller.categories.map((category, i) => (
+        <CategoryTile key={keys[i]} category={category} onOpen={(c) => openCategory(navigator, c)} />
       ))}
     </div>
   );
@@ -28,10 +30,12 @@ const CategorySection = observer(function CategorySection({ controller }: { cont
 const CourseSection = observer(function CourseSection({ controller }: { controller: HomeController }) {
   const { navigator } = useServices();
   if (controller.isCourseLoading) return <LoadingIndicator areaHeight={150} label="Loading courses" />;
+  const shown = controller.courses.slice(0, HOME_COURSE_COUNT);
+  const keys = entryKeys(shown);
   return (
     <div className="home-screen__courses">
-      {controller.courses.slice(0, HOME_COURSE_COUNT).map((course) => (
-        <CourseTile key={course.id} course={course} onOpen={(c) => openCourse(navigator, c)} />
+      {shown.map((course, i) => (
+        <CourseTile key={keys[i]} course={course} onOpen={(c) => openCourse(navigator, c)} />
       ))}
     </div>
   );

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { openCourse } from '../components/catalogueRoutes';
 import { CourseRow } from '../components/CourseRow';
+import { entryKeys } from '../components/entryKeys';
 import { LoadingIndicator } from '../components/LoadingIndicator';
 import { useOnShow } from '../components/useOnShow';
 import { MyCourseController } from '../controllers/MyCourseController';
@@ -11,10 +12,11 @@ import './MyCourseScreen.css';
 const MyCourseList = observer(function MyCourseList({ controller }: { controller: MyCourseController }) {
   const { navigator } = useServices();
   if (controller.isLoading) return <LoadingIndicator areaHeight={300} label="Loading your courses" />;
+  const keys = entryKeys(controller.courses);
   return (
     <div className="my-course-screen__list">
-      {controller.courses.map((course) => (
-        <CourseRow key={course.id} course={course} onOpen={(c) => openCourse(navigator, c)} />
+      {controller.courses.map((course, i) => (
+        <CourseRow key={keys[i]} course={course} onOpen={(c) => openCourse(navigator, c)} />
       ))}
     </div>
   );

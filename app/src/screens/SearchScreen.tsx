@@ -3,6 +3,7 @@ import { useRef, useState, type RefObject } from 'react';
 import searchIcon from '../../assets/icons/zt_search.png';
 import { openCategory, openCourse } from '../components/catalogueRoutes';
 import { CoursePicture } from '../components/CoursePicture';
+import { entryKeys } from '../components/entryKeys';
 import { WindowedGrid } from '../components/WindowedGrid';
 import { SearchDataController } from '../controllers/SearchController';
 import type { CourseModel } from '../model/course_model';
@@ -27,6 +28,10 @@ function SearchField({ controller }: { controller: SearchDataController }) {
           setText(event.target.value);
           controller.updateSearch(event.target.value);
         }}
+        // The list filters as one types; the keyboard's search key only puts the keyboard away.
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') event.currentTarget.blur();
+        }}
       />
       <img className="search-screen__field-icon" src={searchIcon} alt="" />
     </div>
@@ -36,11 +41,12 @@ function SearchField({ controller }: { controller: SearchDataController }) {
 const CategoryChips = observer(function CategoryChips({ controller }: { controller: SearchDataController }) {
   const { navigator } = useServices();
   if (controller.isCategoryLoading) return <p className="search-screen__waiting">No Category Found..</p>;
+  const keys = entryKeys(controller.shownCategories);
   return (
     <div className="search-screen__chips">
-      {controller.shownCategories.map((category) => (
+      {controller.shownCategories.map((category, i) => (
         <button
-          key={category.id}
+          key={keys[i]}
           type="button"
           className="search-screen__chip"
           onClick={() => openCategory(navigator, category)}

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { CategoryModel } from '../../model/category_model';
 import { CourseModel } from '../../model/course_model';
 import { parseJson } from '../../platform/json';
+import { CategoryTile } from '../CategoryTile';
 import { CourseRow } from '../CourseRow';
 import { CourseTile } from '../CourseTile';
 import { RatingLine } from '../RatingLine';
@@ -86,8 +88,42 @@ describe('course tile and row', () => {
     },
   );
 
+  const plain = course('{"id": 13, "name": "Plain Weave", "description": "  ", "trend": "normal"}');
+  test.each([
+    ['tile', CourseTile, knots, 'HOT 4.5(12)'],
+    ['tile', CourseTile, plain, '0.0(0)'],
+    ['row', CourseRow, knots, 'HOT Learn the square knot. 4.5(12)'],
+    ['row', CourseRow, plain, '0.0(0)'],
+  ] as const)('the %s describes itself by the parts it shows (%#)', (_, Piece, listed, read) => {
+    render(<Piece course={listed} onOpen={() => {}} />);
+    const ids = screen.getByRole('button').getAttribute('aria-describedby')?.split(' ') ?? [];
+    const parts = ids.map((id) => document.getElementById(id));
+    expect(parts).not.toContain(null);
+    expect(parts.map((part) => part?.textContent).join(' ')).toBe(read);
+  });
+
   test('the row shows the description without the white space around it', () => {
     render(<CourseRow course={knots} onOpen={() => {}} />);
     expect(document.querySelector('.course-row__description')?.textContent).toBe('Learn the square knot.');
+  });
+});
+
+describe('CategoryTile', () => {
+  const category = (image: string) =>
+    CategoryModel.fromJson(parseJson(JSON.stringify({ id: 3, name: 'Woodcraft', image })));
+
+  test('a picture that cannot be loaded leaves the area empty, the name still shows; a new address is tried', () => {
+    const { container, rerender } = render(
+      <CategoryTile category={category('https://cdn.test/a.png')} onOpen={() => {}} />,
+    );
+    const picture = () => container.querySelector('img');
+    fireEvent.error(picture() as HTMLImageElement);
+    expect(picture()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Woodcraft' }).textContent).toBe('Woodcraft');
+
+    rerender(<CategoryTile category={category('https://cdn.test/b.png')} onOpen={() => {}} />);
+    expect(picture()?.getAttribute('src')).toBe('https://cdn.test/b.png');
+    rerender(<CategoryTile category={category('')} onOpen={() => {}} />);
+    expect(picture()).toBeNull();
   });
 });

@@ -3,14 +3,24 @@ import { JsonNumber, parseJson } from '../../platform/json';
 import { DateTimeValue } from '../date_time';
 import { DecodeError, decodeObject, type Fields } from '../decode';
 
-/** Reads one field of `{"v": <valueText>}` with the given reader. */
-function read<T>(valueText: string, reader: (f: Fields) => T): T {
-  return decodeObject(parseJson(`{"v": ${valueText}}`), reader);
+/**
+ * The two ways a text is read: by JSON.parse when all its numbers are short integer literals
+ * (plain numbers, objects inheriting from Object.prototype), by the reader otherwise (JsonNumbers).
+ * A real elsewhere in the text sends it to the reader.
+ */
+const forms = [
+  ['as JSON.parse reads it', ''],
+  ['as the reader reads it', ', "elsewhere": 0.5'],
+] as const;
+
+/** Reads one field of `{"v": <valueText>}` (then `rest`) with the given reader. */
+function read<T>(valueText: string, reader: (f: Fields) => T, rest = ''): T {
+  return decodeObject(parseJson(`{"v": ${valueText}${rest}}`), reader);
 }
 
-function failure(valueText: string, reader: (f: Fields) => unknown): string {
+function failure(valueText: string, reader: (f: Fields) => unknown, rest = ''): string {
   try {
-    read(valueText, reader);
+    read(valueText, reader, rest);
   } catch (error) {
     expect(error).toBeInstanceOf(DecodeError);
     return (error as DecodeError).message;
@@ -18,7 +28,7 @@ function failure(valueText: string, reader: (f: Fields) => unknown): string {
   throw new Error('read without error');
 }
 
-describe('integer', () => {
+describe.each(forms)('integer, %s', (_form, rest) => {
   test.each([
     ['12', 12],
     ['-3', -3],
@@ -29,7 +39,7 @@ describe('integer', () => {
   ])('%s reads as %d', (text, expected) => {
     expect(
       Object.is(
-        read(text, (f) => f.integer('v')),
+        read(text, (f) => f.integer('v'), rest),
         expected,
       ),
     ).toBe(true);
@@ -52,7 +62,7 @@ describe('integer', () => {
       'v: expected an integer within ±9007199254740991, found the number 9007199254740993',
     ],
   ])('%s fails', (text, message) => {
-    expect(failure(text, (f) => f.integer('v'))).toBe(message);
+    expect(failure(text, (f) => f.integer('v'), rest)).toBe(message);
   });
 
   test('required: absent and null fail, naming what was found', () => {
@@ -102,7 +112,7 @@ describe('boolean and text', () => {
   });
 });
 
-describe('value as text', () => {
+describe.each(forms)('value as text, %s', (_form, rest) => {
   test.each([
     ['"4.50"', '4.50'],
     ['"3"', '3'],
@@ -124,7 +134,7 @@ describe('value as text', () => {
     ['[1, 2.0]', '[1,2.0]'],
     ['{"a": "b"}', '{"a":"b"}'],
   ])('%s gives %j', (text, expected) => {
-    expect(read(text, (f) => f.valueAsText('v'))).toBe(expected);
+    expect(read(text, (f) => f.valueAsText('v'), rest)).toBe(expected);
   });
 
   test('an absent key gives "null"', () => {
@@ -222,12 +232,52 @@ describe('objects, arrays and paths', () => {
     },
   );
 
-  test('keys inherited from Object.prototype are not fields of a parsed answer', () => {
-    expect(decodeObject(parseJson('{}'), (f) => f.text('toString'))).toBe('');
+  describe.each(forms)('keys inherited from Object.prototype, %s', (_form, rest) => {
+    test.each([
+      ['text', (f: Fields) => f.text('toString'), ''],
+      ['optionalText', (f: Fields) => f.optionalText('constructor'), undefined],
+      ['boolean', (f: Fields) => f.boolean('hasOwnProperty'), false],
+      ['integer', (f: Fields) => f.integer('valueOf'), 0],
+      ['valueAsText', (f: Fields) => f.valueAsText('constructor'), 'null'],
+      ['optionalObject', (f: Fields) => f.optionalObject('__proto__', readName), undefined],
+      ['objectOrEmpty', (f: Fields) => f.objectOrEmpty('__proto__', readName), ''],
+      ['array', (f: Fields) => f.array('__proto__', readName), []],
+    ] as const)('are absent to %s', (_reader, reader, expected) => {
+      expect(decodeObject(parseJson(`{"n": 1${rest}}`), reader)).toEqual(expected);
+    });
+
+    test('fail a required field as absent', () => {
+      expect(() => decodeObject(parseJson(`{"n": 1${rest}}`), (f) => f.requiredText('toString'))).toThrow(
+        'toString: expected a string, found nothing',
+      );
+    });
+
+    test('are ordinary keys when the text has them', () => {
+      const json = parseJson(`{"__proto__": {"name": "p"}, "constructor": "c"${rest}}`);
+      expect(
+        decodeObject(json, (f) => [f.optionalObject('__proto__', readName), f.text('constructor')]),
+      ).toEqual(['p', 'c']);
+    });
   });
 
   test('numbers built in code decode like parsed ones', () => {
-    const json = { v: new JsonNumber('7') };
-    expect(decodeObject(json, (f) => f.integer('v'))).toBe(7);
+    expect(decodeObject({ v: new JsonNumber('7') }, (f) => f.integer('v'))).toBe(7);
+    expect(decodeObject({ v: 7 }, (f) => [f.integer('v'), f.valueAsText('v')])).toEqual([7, '7']);
+    expect(
+      Object.is(
+        decodeObject({ v: -0 }, (f) => f.integer('v')),
+        0,
+      ),
+    ).toBe(true);
+  });
+
+  test.each([
+    [1.5, 'the number 1.5'],
+    [2 ** 53, 'the number 9007199254740992'],
+    [Number.NaN, 'the number NaN'],
+  ])('a plain number %d built in code that is no exact integer fails', (v, found) => {
+    expect(() => decodeObject({ v }, (f) => f.integer('v'))).toThrow(
+      new DecodeError('v', 'an integer', found),
+    );
   });
 });

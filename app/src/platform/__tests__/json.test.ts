@@ -54,9 +54,59 @@ describe('parseJson', () => {
     ['1E+3', false],
     ['4.50', false],
   ])('the number %s is an integer literal: %s', (text, integer) => {
-    const n = parseJson(text) as JsonNumber;
-    expect([n.source, n.isIntegerLiteral]).toEqual([text, integer]);
+    // Alone, an integer literal comes from JSON.parse as a plain number; beside a real, the reader
+    // makes every number a JsonNumber.
+    expect(typeof parseJson(text)).toBe(integer ? 'number' : 'object');
+    const [n] = parseJson(`[${text}, 0.5]`) as JsonNumber[];
+    expect([n?.source, n?.isIntegerLiteral]).toEqual([text, integer]);
     expect(new JsonNumber(text).isIntegerLiteral).toBe(integer);
+  });
+
+  describe('texts whose numbers are all short integer literals go to JSON.parse', () => {
+    const formOf = (value: JsonValue): string => {
+      const n = isJsonObject(value) ? value['n'] : undefined;
+      return n instanceof JsonNumber ? 'reader' : typeof n === 'number' ? 'JSON.parse' : 'neither';
+    };
+
+    test.each([
+      ['{"n": 7, "s": "rated 1.5 of 5"}', 'JSON.parse'],
+      ['{"n": 7, "r": 1.5}', 'reader'],
+      ['{"n": 7, "s": "say \\"1.5\\" twice", "t": 2}', 'JSON.parse'],
+      ['{"n": 7, "s": "ends in a backslash \\\\", "r": 1.5}', 'reader'],
+      ['{"n": 7, "s": "\\\\\\"1e3", "t": 2}', 'JSON.parse'],
+      ['{"n": 7, "s": "\\u0031.5", "d": "2024-03-01T10:15:00.000000Z"}', 'JSON.parse'],
+      ['{"n": 7, "e": 1e3}', 'reader'],
+      ['{"n": 7, "e": 12E+0}', 'reader'],
+      ['{"n": 7, "z": -0, "t": true, "f": false, "u": null}', 'JSON.parse'],
+      ['{"n": 7, "big": 999999999999999}', 'JSON.parse'],
+      ['{"n": 7, "big": 1000000000000000}', 'reader'],
+      ['{"n": 7, "big": -9007199254740993}', 'reader'],
+      ['{\n  "n": 7,\n  "list": [1, 2,\t3.0]\n}', 'reader'],
+      ['{"n": 7, "k": {"1.5": 2, "1e3": [3]}}', 'JSON.parse'],
+    ])('%s: %s', (text, form) => {
+      const value = parseJson(text);
+      expect(formOf(value)).toBe(form);
+      expect(plain(value)).toStrictEqual(plain(JSON.parse(text) as JsonValue));
+      expect(stringifyJson(parseJson(stringifyJson(value)))).toBe(stringifyJson(value));
+    });
+
+    test('-0 and the longest short integers keep their value and their text', () => {
+      const fast = parseJson('[-0, 999999999999999, -999999999999999]') as number[];
+      expect(Object.is(fast[0], -0)).toBe(true);
+      expect(stringifyJson(fast)).toBe('[-0,999999999999999,-999999999999999]');
+    });
+
+    test('a text JSON.parse refuses is still reported by the reader, with where', () => {
+      expect(() => parseJson('{"a": 1,}')).toThrow(new FormatError('Expected a key at position 8'));
+      expect(() => parseJson('[1, "x]')).toThrow(FormatError);
+    });
+
+    test('nesting deeper than any stack is read, and written back, without a crash', () => {
+      const deep = `${'['.repeat(100_000)}7${']'.repeat(100_000)}`;
+      expect(stringifyJson(parseJson(deep))).toBe(deep);
+      // With a real inside, the reader reads it and gives up at its stack's depth.
+      expect(() => parseJson(deep.replace('7', '7.5'))).toThrow(FormatError);
+    });
   });
 
   test('numbers keep their source text inside lists and objects', () => {
@@ -103,19 +153,20 @@ describe('parseJson', () => {
     expect(() => parseJson('['.repeat(200_000))).toThrow(FormatError);
   });
 
-  test('objects carry no inherited keys, and "__proto__" is data', () => {
-    const value = parseJson('{"__proto__": {"polluted": true}, "constructor": 1}');
+  test.each([
+    ['as JSON.parse reads it', ''],
+    ['as the reader reads it', ', "real": 0.5'],
+  ])('objects own only the keys of the text, and "__proto__" is data, %s', (_form, rest) => {
+    const value = parseJson(`{"__proto__": {"polluted": true}, "constructor": 1${rest}}`);
     expect(isJsonObject(value)).toBe(true);
     const obj = value as Record<string, JsonValue>;
-    expect(Object.keys(obj)).toEqual(['__proto__', 'constructor']);
-    expect(isJsonObject(obj['__proto__'] as JsonValue)).toBe(true);
+    expect(Object.keys(obj).slice(0, 2)).toEqual(['__proto__', 'constructor']);
+    expect(Object.hasOwn(obj, '__proto__') && isJsonObject(obj['__proto__'] as JsonValue)).toBe(true);
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
-    const empty = parseJson('{}') as Record<string, unknown>;
-    expect([empty['toString'], empty['hasOwnProperty'], 'valueOf' in empty]).toEqual([
-      undefined,
-      undefined,
+    const empty = parseJson(`{"n": 1${rest}}`) as Record<string, unknown>;
+    expect(['toString', 'hasOwnProperty', 'valueOf', '__proto__'].some((k) => Object.hasOwn(empty, k))).toBe(
       false,
-    ]);
+    );
   });
 
   test.each([

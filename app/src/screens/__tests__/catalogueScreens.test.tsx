@@ -105,6 +105,28 @@ describe('SearchScreen', () => {
     fireEvent.change(screen.getByRole('textbox', { name: 'Search' }), { target: { value: 'wood' } });
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Woodcraft']);
   });
+
+  test('entries sent without an id (all id 0) filter like any others: no stale chip or tile stays', async () => {
+    const bed = await open('/search');
+    const noIds = (names: readonly string[]) =>
+      JSON.stringify({
+        success: true,
+        response: names.map((name) => (name === 'Gamma' ? { id: 1, name } : { name })),
+      });
+    await act(() => bed.reply(noIds(['Alpha', 'Gamma', 'Beta'])));
+    await act(() => bed.reply(noIds(['Alpha', 'Gamma', 'Beta'])));
+    const field = screen.getByRole('textbox', { name: 'Search' });
+    const shown = () =>
+      [...document.querySelectorAll('.search-screen__chip, .search-tile')].map((b) => b.textContent);
+    for (const [query, expected] of [
+      ['gamma', ['Gamma', 'Gamma']],
+      ['', ['Alpha', 'Gamma', 'Beta', 'Alpha', 'Gamma', 'Beta']],
+      ['ta', ['Beta', 'Beta']],
+    ] as const) {
+      fireEvent.change(field, { target: { value: query } });
+      expect(shown()).toEqual(expected);
+    }
+  });
 });
 
 describe('CourseByCategory', () => {
