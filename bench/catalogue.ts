@@ -6,13 +6,25 @@ const words = ['crochet', 'yarn', 'loop', 'stitch', 'தையல்', 'pattern'
 
 const str = (s: string): string => JSON.stringify(s);
 
-function courseText(i: number): string {
+/**
+ * How "total_rating" is written: as reals (4.0, not 4; every tenth as the text "4.50"), as a server
+ * keeping reals writes it, or as our server writes it: a text with one decimal, null when unrated.
+ */
+export type Ratings = 'reals' | 'texts';
+
+function courseText(i: number, ratings: Ratings): string {
   const id = i + 1;
   const month = String((i % 12) + 1).padStart(2, '0');
   const description = Array.from({ length: 16 }, (_, w) => words[(i * 7 + w * 3) % words.length]).join(' ');
   const stars = 1 + (i % 9) * 0.5;
-  // Ratings as a server keeping reals writes them (4.0, not 4); every tenth sent as text.
-  const rating = i % 10 === 0 ? '"4.50"' : Number.isInteger(stars) ? stars.toFixed(1) : String(stars);
+  const rating =
+    ratings === 'texts'
+      ? i % 10 === 0
+        ? 'null'
+        : `"${stars.toFixed(1)}"`
+      : i % 10 === 0
+        ? '"4.50"'
+        : stars.toFixed(1);
   return (
     `{"id":${id},"category_id":${(i % 12) + 1},"name":${str(`Course ${id}: ${words[i % words.length]} "${levels[i % 3]}"`)},` +
     `"description":${str(`${description}.\nLine two of the description.`)},` +
@@ -25,7 +37,7 @@ function courseText(i: number): string {
 }
 
 /** The JSON text of a "success" answer listing `count` courses. */
-export function courseListText(count: number): string {
-  const courses = Array.from({ length: count }, (_, i) => courseText(i));
+export function courseListText(count: number, ratings: Ratings = 'reals'): string {
+  const courses = Array.from({ length: count }, (_, i) => courseText(i, ratings));
   return `{"success":true,"message":"Courses","response":[${courses.join(',')}]}`;
 }

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { SPLASH_MS, openApp, startPastSplash } from './support/app';
 import { expect, test } from './support/fixtures';
 import {
@@ -22,7 +22,6 @@ test.use({
     RATE_LIMIT_PER_MINUTE: '100000',
     RATE_LIMIT_REGISTRATIONS_PER_MINUTE: '100000',
     RATE_LIMIT_CODES_PER_10_MINUTES: '100000',
-    ...(process.env.MUTANT_DIST ? { STATIC_DIR: process.env.MUTANT_DIST } : {}), // TEMP-MUTANT
   },
 });
 
@@ -64,9 +63,21 @@ interface HostileScreen {
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 /** A field of the screen on top, by its hint (the screens beneath keep theirs, hidden). */
 const field = (page: Page, hint: string) => page.getByLabel(hint, { exact: true }).filter({ visible: true });
-const bar = (page: Page, title: 'Error' | 'Message') => page.getByRole(title === 'Error' ? 'alert' : 'status');
+const bar = (page: Page, title: 'Error' | 'Message') =>
+  page.getByRole(title === 'Error' ? 'alert' : 'status');
 const barText = (title: string, message: string) =>
   new RegExp(`^${title}\\s*${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+
+/** The request bar: `title` over `message`, at the bottom, white with black text. */
+async function expectBar(page: Page, title: 'Error' | 'Message', message: string): Promise<void> {
+  const shown = bar(page, title);
+  await expect(shown).toHaveText(barText(title, message));
+  await expect(shown).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(shown).toHaveCSS('color', 'rgb(0, 0, 0)');
+  // Low on the screen (on the dashboard it stands above the tab bar).
+  const box = await shown.boundingBox();
+  expect(box?.y ?? 0).toBeGreaterThan(915 / 2);
+}
 
 /** A fresh address per test, so tests sharing a worker's database never meet. */
 const freshEmail = (tag: string) => `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
@@ -114,12 +125,20 @@ function form(description: FormDescription): HostileScreen {
   const expectFieldsKept = async (page: Page) => {
     for (const [hint, text] of Object.entries(typed)) await expect(field(page, hint)).toHaveValue(text);
   };
+  const expectSettled = async (page: Page) => {
+    await expect(indicator(page)).toHaveCount(0);
+    await expect(button(page)).toBeEnabled();
+    await expectFieldsKept(page);
+  };
   const expectServed = async (page: Page) => {
     const answered = page.waitForResponse(
-      (r) => new URL(r.url()).pathname === `/api/${description.endpoint.path}` && r.request().method() === 'POST',
+      (r) =>
+        new URL(r.url()).pathname === `/api/${description.endpoint.path}` && r.request().method() === 'POST',
     );
     const answer = (await (await answered).json()) as { success: boolean; message: string };
     await description.expectAnswer(page, answer);
+    // A real refusal keeps the form as typed, too.
+    if (!answer.success) await expectSettled(page);
   };
   return {
     name: description.name,
@@ -136,11 +155,7 @@ function form(description: FormDescription): HostileScreen {
       else await expect(button(page)).toBeDisabled();
       await expectFieldsKept(page);
     },
-    async expectSettled(page) {
-      await expect(indicator(page)).toHaveCount(0);
-      await expect(button(page)).toBeEnabled();
-      await expectFieldsKept(page);
-    },
+    expectSettled,
     expectServed,
     async recover(page) {
       const served = expectServed(page);
@@ -150,12 +165,11 @@ function form(description: FormDescription): HostileScreen {
   };
 }
 
-/** A refusal of the real server: its message in the bar, the form as it was. */
-function expectRefused(title: 'Error' | 'Message', button: string) {
+/** A refusal of the real server: its message in the bar. */
+function expectRefused(title: 'Error' | 'Message') {
   return async (page: Page, answer: { readonly success: boolean; readonly message: string }) => {
     expect(answer.success).toBe(false);
-    await expect(bar(page, title)).toHaveText(barText(title, answer.message));
-    await expect(page.getByRole('button', { name: button, exact: true })).toBeEnabled();
+    await expectBar(page, title, answer.message);
   };
 }
 
@@ -171,7 +185,7 @@ const LOGIN = form({
     await expect(heading(page, 'Welcome back!')).toBeVisible();
     return { 'Enter your email': DEMO_LEARNER.email, Password: ' not-the-password ' };
   },
-  expectAnswer: expectRefused('Error', 'Log in'),
+  expectAnswer: expectRefused('Error'),
 });
 
 const SIGN_UP = form({
@@ -192,7 +206,7 @@ const SIGN_UP = form({
       'Confirm Password': 'craft123',
     };
   },
-  expectAnswer: expectRefused('Error', 'Sign Up'),
+  expectAnswer: expectRefused('Error'),
 });
 
 const FORGOT_PASSWORD = form({
@@ -209,7 +223,7 @@ const FORGOT_PASSWORD = form({
     // No account uses it: the real server turns it down.
     return { 'Enter your email': ` ${freshEmail('nobody')} ` };
   },
-  expectAnswer: expectRefused('Error', 'Submit'),
+  expectAnswer: expectRefused('Error'),
 });
 
 const VERIFY_OTP = form({
@@ -225,7 +239,7 @@ const VERIFY_OTP = form({
     const wrong = latestCode(server.databasePath, email) === '111111' ? '222222' : '111111';
     return { 'Enter OTP': wrong };
   },
-  expectAnswer: expectRefused('Message', 'Verify'),
+  expectAnswer: expectRefused('Message'),
 });
 
 const RESET_PASSWORD = form({
@@ -437,7 +451,7 @@ for (const screen of SCREENS) {
           const message = hostile.outcome === 'refusal' ? REFUSAL_MESSAGE : 'Something went wrong';
           // One bar per spoiled request, one after the other.
           for (const _ of screen.spoiled) {
-            await expect(bar(page, title)).toHaveText(barText(title, message));
+            await expectBar(page, title, message);
             await expect(page.getByRole('progressbar')).toHaveCount(0);
             await screen.expectSettled(page);
             await page.clock.runFor(BAR_MS);

@@ -78,8 +78,10 @@ export interface HostileAnswer {
   answer(route: Route, kind: RecordKind, released: Promise<void>): Promise<void>;
 }
 
-const json = (body: Json, status = 200) => (route: Route) =>
-  route.fulfill({ status, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) });
+const json =
+  (body: Json, status = 200) =>
+  (route: Route) =>
+    route.fulfill({ status, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) });
 
 const HTML_ERROR_PAGE =
   '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head>' +
@@ -101,12 +103,14 @@ export const HOSTILE_ANSWERS: readonly HostileAnswer[] = [
   {
     name: 'an HTML error page with status 200',
     outcome: 'failure',
-    answer: (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: HTML_ERROR_PAGE }),
+    answer: (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: HTML_ERROR_PAGE }),
   },
   {
     name: 'an HTML error page with status 500',
     outcome: 'failure',
-    answer: (route) => route.fulfill({ status: 500, contentType: 'text/html; charset=utf-8', body: HTML_ERROR_PAGE }),
+    answer: (route) =>
+      route.fulfill({ status: 500, contentType: 'text/html; charset=utf-8', body: HTML_ERROR_PAGE }),
   },
   {
     name: 'an empty body',
@@ -187,7 +191,11 @@ export interface Spoiled {
 }
 
 /** Answers the page's requests to `endpoints` with `hostile`; every other request reaches the server. */
-export async function spoil(page: Page, endpoints: readonly Endpoint[], hostile: HostileAnswer): Promise<Spoiled> {
+export async function spoil(
+  page: Page,
+  endpoints: readonly Endpoint[],
+  hostile: HostileAnswer,
+): Promise<Spoiled> {
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   const handler = async (route: Route) => {

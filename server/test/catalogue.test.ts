@@ -45,11 +45,13 @@ describe('categories and course lists', () => {
 
     const raw = json(response) as { response: Record<string, unknown>[] };
     const first = raw.response[0] as Record<string, unknown>;
-    expect(first.id).toBeInstanceOf(JsonNumber);
-    expect((first.id as JsonNumber).isIntegerLiteral).toBe(true);
+    // parseJson gives an integer literal as a plain number, or as a JsonNumber beside a real.
+    const integerLiteral = (v: unknown): boolean =>
+      typeof v === 'number' || (v instanceof JsonNumber && v.isIntegerLiteral);
+    expect(integerLiteral(first.id)).toBe(true);
     expect(typeof first.fees).toBe('string');
     expect(typeof first.total_rating).toBe('string');
-    expect((first.total_reviews as JsonNumber).isIntegerLiteral).toBe(true);
+    expect(integerLiteral(first.total_reviews)).toBe(true);
 
     const byId = new Map(answer.response.map((c) => [c.id, c]));
     expect(byId.get(1)).toMatchObject({

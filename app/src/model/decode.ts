@@ -2,7 +2,14 @@
 // and a key holding null give the field's default (or fail when the field is required); a present
 // value of another JSON type fails the whole decode; nothing is coerced.
 
-import { JsonNumber, isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../platform/json';
+import {
+  JsonNumber,
+  isJsonObject,
+  mayInherit,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '../platform/json';
 import { DateTimeValue } from './date_time';
 
 /** A server answer that does not have the shape of its record. */
@@ -114,18 +121,23 @@ const hasOwn = Object.hasOwn;
 
 /** The fields of one JSON object, read key by key. */
 export class Fields implements Path {
+  /** False for an object that inherits nothing: the own check is then skipped, as it costs. */
+  private readonly inherits: boolean;
+
   /** @internal built by {@link decodeObject} and by the nested readers */
   constructor(
     private readonly object: JsonObject,
     readonly parent: Path | null,
     readonly step: string | number | undefined,
     private readonly context: Context,
-  ) {}
+  ) {
+    this.inherits = mayInherit(object);
+  }
 
   /** The value of an own key: objects read by JSON.parse inherit "constructor", "toString"... */
   private get(key: string): JsonValue | undefined {
     const object = this.object;
-    return hasOwn(object, key) ? object[key] : undefined;
+    return !this.inherits || hasOwn(object, key) ? object[key] : undefined;
   }
 
   private fail(key: string, expected: string, value: JsonValue | undefined): never {

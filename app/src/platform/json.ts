@@ -56,9 +56,19 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
  * dictionaries, several times slower to build and to read.
  */
 function BareObject(): void {}
-BareObject.prototype = Object.freeze(Object.create(null) as object);
+const BARE_PROTOTYPE = Object.freeze(Object.create(null) as object);
+BareObject.prototype = BARE_PROTOTYPE;
 const newObject = (): Record<string, JsonValue> =>
   new (BareObject as unknown as new () => Record<string, JsonValue>)();
+
+/**
+ * False when `object` inherits nothing (the reader's objects, null-prototype ones), so that all its
+ * keys are its own and reading them needs no Object.hasOwn.
+ */
+export function mayInherit(object: JsonObject): boolean {
+  const prototype: unknown = Object.getPrototypeOf(object);
+  return prototype !== null && prototype !== BARE_PROTOTYPE;
+}
 
 /**
  * Parses JSON text. When every number in it is an integer literal of at most 15 digits, numbers

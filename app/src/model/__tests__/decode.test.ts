@@ -233,7 +233,7 @@ describe('objects, arrays and paths', () => {
   );
 
   describe.each(forms)('keys inherited from Object.prototype, %s', (_form, rest) => {
-    test.each([
+    test.each<[string, (f: Fields) => unknown, unknown]>([
       ['text', (f: Fields) => f.text('toString'), ''],
       ['optionalText', (f: Fields) => f.optionalText('constructor'), undefined],
       ['boolean', (f: Fields) => f.boolean('hasOwnProperty'), false],
@@ -242,7 +242,7 @@ describe('objects, arrays and paths', () => {
       ['optionalObject', (f: Fields) => f.optionalObject('__proto__', readName), undefined],
       ['objectOrEmpty', (f: Fields) => f.objectOrEmpty('__proto__', readName), ''],
       ['array', (f: Fields) => f.array('__proto__', readName), []],
-    ] as const)('are absent to %s', (_reader, reader, expected) => {
+    ])('are absent to %s', (_reader, reader, expected) => {
       expect(decodeObject(parseJson(`{"n": 1${rest}}`), reader)).toEqual(expected);
     });
 

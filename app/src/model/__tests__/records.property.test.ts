@@ -192,8 +192,11 @@ function fieldsOf(schema: Schema): [string, Field][] {
 
 const isObj = (v: JsonValue): v is JsonObject =>
   v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof JsonNumber);
-const isInt = (v: JsonValue): v is JsonNumber =>
-  v instanceof JsonNumber && /^-?(0|[1-9]\d*)$/.test(v.source) && Number.isSafeInteger(Number(v.source));
+/** A plain number stands for an integer literal; a JsonNumber has its source text. */
+const isInt = (v: JsonValue): v is number | JsonNumber =>
+  typeof v === 'number'
+    ? Number.isSafeInteger(v)
+    : v instanceof JsonNumber && /^-?(0|[1-9]\d*)$/.test(v.source) && Number.isSafeInteger(Number(v.source));
 
 function fieldValid(field: Field, v: JsonValue | undefined): boolean {
   if (v === undefined || v === null) return field.mode !== 'required';
@@ -240,13 +243,15 @@ function checkRecord(schema: Schema, json: JsonObject, record: object): void {
         expect(got).toBe(absent ? (field.mode === 'optional' ? undefined : '') : v);
         break;
       case 'integer':
-        expect(got).toBe(absent ? 0 : Number((v as JsonNumber).source) || 0); // -0 reads as 0
+        // -0 reads as 0
+        expect(got).toBe(absent ? 0 : (typeof v === 'number' ? v : Number((v as JsonNumber).source)) || 0);
         break;
       case 'any':
         expect(typeof got).toBe('string');
         if (absent) expect(got).toBe('null');
         else if (typeof v === 'string') expect(got).toBe(v);
         else if (v instanceof JsonNumber) expect(Number(got) === Number(v.source)).toBe(true);
+        else if (typeof v === 'number') expect(got).toBe(String(v));
         break;
       case 'date': {
         expect(got).toBeInstanceOf(DateTimeValue);
@@ -277,13 +282,23 @@ const numberSource = fc.oneof(
   fc.constantFrom('-0', '0.0', '12.0', '1e3', '1E+2', '4.5', '-0.25', '1e400', '9007199254740993', '0.1e1'),
   fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
 );
-const jsonNumber = numberSource.map((s) => parseJson(s) as JsonNumber);
+// Alone, JSON.parse reads an integer literal as a plain number; the reader makes a JsonNumber.
+const jsonNumber = fc.oneof(
+  numberSource.map((s) => parseJson(s)),
+  numberSource.map((s) => new JsonNumber(s)),
+);
 
-function nullProto(entries: [string, JsonValue][]): JsonObject {
-  const out = Object.create(null) as Record<string, JsonValue>;
-  for (const [k, v] of entries) out[k] = v;
+/** An object as the reader makes it (no inherited keys) or as JSON.parse does (Object.prototype). */
+const jsonObject = (entries: [string, JsonValue][], bare: boolean): JsonObject => {
+  const out = (bare ? Object.create(null) : {}) as Record<string, JsonValue>;
+  // defineProperty, so that a "__proto__" key is data in either.
+  for (const [k, v] of entries)
+    Object.defineProperty(out, k, { value: v, enumerable: true, configurable: true });
   return out;
-}
+};
+// Keys Object.prototype has, so that an inherited one would show.
+const key = (maxLength: number): fc.Arbitrary<string> =>
+  fc.oneof(fc.string({ maxLength }), fc.constantFrom('__proto__', 'constructor', 'toString', 'valueOf'));
 
 const { anyJson } = fc.letrec<{ anyJson: JsonValue }>((tie) => ({
   anyJson: fc.oneof(
@@ -293,7 +308,9 @@ const { anyJson } = fc.letrec<{ anyJson: JsonValue }>((tie) => ({
     fc.string({ maxLength: 8 }),
     jsonNumber,
     fc.array(tie('anyJson'), { maxLength: 3 }),
-    fc.array(fc.tuple(fc.string({ maxLength: 6 }), tie('anyJson')), { maxLength: 3 }).map(nullProto),
+    fc
+      .tuple(fc.array(fc.tuple(key(6), tie('anyJson')), { maxLength: 3 }), fc.boolean())
+      .map(([entries, bare]) => jsonObject(entries, bare)),
   ),
 }));
 
@@ -319,7 +336,10 @@ function wellTyped(field: Field): fc.Arbitrary<JsonValue> {
     case 'text':
       return fc.string({ maxLength: 10 });
     case 'integer':
-      return fc.integer({ min: -5, max: 1_000_000 }).map((n) => new JsonNumber(String(n)));
+      return fc.oneof(
+        fc.integer({ min: -5, max: 1_000_000 }),
+        fc.integer({ min: -5, max: 1_000_000 }).map((n) => new JsonNumber(String(n))),
+      );
     case 'any':
       return anyJson;
     case 'date':
@@ -343,11 +363,11 @@ function shaped(schema: Schema): fc.Arbitrary<JsonValue> {
       )
       .map((v): [string, JsonValue] | undefined => (v === undefined ? undefined : [key, v])),
   );
-  const extra = fc.array(fc.tuple(fc.string({ maxLength: 6 }), anyJson), { maxLength: 2 });
+  const extra = fc.array(fc.tuple(key(6), anyJson), { maxLength: 2 });
   return fc
-    .tuple(fc.tuple(...entries), extra)
-    .map(([known, more]) =>
-      nullProto([...more, ...known.filter((e): e is [string, JsonValue] => e !== undefined)]),
+    .tuple(fc.tuple(...entries), extra, fc.boolean())
+    .map(([known, more, bare]) =>
+      jsonObject([...more, ...known.filter((e): e is [string, JsonValue] => e !== undefined)], bare),
     );
 }
 
@@ -389,6 +409,29 @@ describe.each(cases)('%s', (_name, { schema, fromJson }) => {
         }
       }),
       { numRuns: 300 },
+    );
+  });
+
+  test('any JSON text, whichever way it is read, decodes completely or fails with DecodeError', () => {
+    const text = fc.oneof(
+      input.map(stringifyJson),
+      fc.jsonValue().map((v) => JSON.stringify(v)),
+    );
+    fc.assert(
+      fc.property(text, (t) => {
+        const json = parseJson(t);
+        let record: object | undefined;
+        let failure: unknown;
+        try {
+          record = fromJson(json, options);
+        } catch (error) {
+          failure = error;
+        }
+        if (valid(schema, json)) checkRecord(schema, json as JsonObject, record as object);
+        else expect(failure).toBeInstanceOf(DecodeError);
+        expect(record === undefined).toBe(failure !== undefined);
+      }),
+      { numRuns: 200 },
     );
   });
 
