@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { appDefines } from './scripts/settings';
+import { appDefines } from './scripts/settings.ts';
 
 export default defineConfig({
   plugins: [react()],
