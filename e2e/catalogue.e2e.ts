@@ -59,6 +59,9 @@ async function openDashboard(page: Page, request: APIRequestContext): Promise<vo
   await openApp(page, '/');
   await page.clock.runFor(SPLASH_MS);
   await expect(home(page).getByRole('heading', { name: 'Welcome !' })).toBeVisible();
+  // Home's two lists have arrived, so their requests never mix with what a test records next.
+  await expect(categoryTiles(page)).toHaveCount(CATEGORIES.length);
+  await expect(courseTiles(page)).toHaveCount(6);
 }
 
 test('login, then Home shows every category and the first six courses with their badges and ratings', async ({
