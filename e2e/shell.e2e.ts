@@ -161,3 +161,36 @@ test.describe('with a stored login', () => {
     await expectSelectedTab(page, 'Home');
   });
 });
+
+test.describe("the browser's back", () => {
+  test('closes a showing bar first, then the pushed screen, and does nothing at the root', async ({
+    page,
+  }) => {
+    await startPastSplash(page);
+    await page.getByRole('button', { name: 'Login' }).click();
+    const email = page.getByRole('textbox', { name: 'Enter your email' });
+    await email.fill('kept@zelbin.test');
+    await page.getByRole('button', { name: 'Forgot password' }).click();
+    const forgot = page.locator('[data-route="/forgotPassword"]');
+    await expect(forgot).toBeVisible();
+
+    // A refusal bar from the server: back closes it and the screen stays.
+    await forgot.getByRole('textbox').fill('nobody@zelbin.test');
+    await forgot.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByRole('alert')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(forgot).toBeVisible();
+
+    // Then the pushed screen closes and the login screen beneath kept its text.
+    await page.goBack();
+    await expect(forgot).toHaveCount(0);
+    await expect(email).toHaveValue('kept@zelbin.test');
+
+    // At the root nothing happens, however often.
+    await page.goBack();
+    await page.goBack();
+    await expect(email).toBeVisible();
+    await expect(page.locator('.route')).toHaveCount(1);
+  });
+});
