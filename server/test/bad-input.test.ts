@@ -168,6 +168,9 @@ describe('hostile values', () => {
     ['login', { email: "' OR 1=1 --@example.com", password: 'anything' }],
     ['forgotPassword', { email: 'demo@zelbin.test\r\nBcc: all@example.com' }],
     ['verifyOtp', { user_id: '1 OR 1=1', otp: '123456' }],
+    // Beyond the database's integer range: PostgreSQL would fail on it rather than find nothing.
+    ['verifyOtp', { user_id: '3000000000', otp: '123456' }],
+    ['resetPassword', { user_id: '3000000000', password: 'secret-1', password_confirmation: 'secret-1' }],
   ])('%s refuses %j', async (path, fields) => {
     const app = await build();
     const before = await counts(app);

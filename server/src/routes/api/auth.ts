@@ -3,6 +3,7 @@ import { refuse } from '../../errors';
 import { hashSecret, newOneTimeCode, newToken, tokenHash, verifySecret } from '../../plugins/secrets';
 import type { Services } from '../../services';
 import { body, idText, loginResponse, text } from '../schemas';
+import { idOf } from './catalogue';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const RESET_WINDOW_MS = 15 * 60 * 1000;
@@ -43,9 +44,9 @@ function deviceOf(fields: { device_id?: string }): string {
 }
 
 function accountId(raw: string): number {
-  const id = Number(raw);
-  if (!Number.isSafeInteger(id) || id <= 0)
-    throw refuse(404, 'This account does not exist; start again from "Forgot password"');
+  // idOf also caps the id at the database's integer range, so PostgreSQL never sees one beyond it.
+  const id = idOf(raw);
+  if (id === null) throw refuse(404, 'This account does not exist; start again from "Forgot password"');
   return id;
 }
 
