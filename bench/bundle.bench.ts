@@ -12,7 +12,7 @@ import { extname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromiumExecutable } from '../e2e/support/chromium';
-import { ratio } from './timing';
+import { median, ratio } from './timing';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const APP = join(ROOT, 'app');
@@ -155,7 +155,6 @@ async function paintTimes(dist: string, runs = 5): Promise<PaintFigures> {
       );
       await context.close();
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] as number;
     return {
       firstPaint: median(samples.map((s) => s.firstPaint)),
       takeover: median(samples.map((s) => s.takeover)),

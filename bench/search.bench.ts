@@ -11,6 +11,8 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
+import { chromiumExecutable } from '../e2e/support/chromium';
+import { median } from './timing';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Its own build folder, so a bench run never races another build of app/dist.
@@ -18,10 +20,6 @@ const DIST = mkdtempSync(join(tmpdir(), 'zelbin-search-bench-'));
 const COURSES = 10_000;
 const KEYSTROKES = 50;
 const FRAME_MS = 1000 / 60;
-
-const CHROMIUM = [process.env.CHROMIUM_PATH, '/usr/lib/chromium/chromium', '/usr/bin/chromium'].find(
-  (path): path is string => path !== undefined && path !== '' && existsSync(path),
-);
 
 const WORDS = [
   'Paper',
@@ -161,13 +159,6 @@ async function scrollFrames(page: Page, selector: string, steps: number): Promis
   })`);
 }
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
 const percentile = (values: readonly number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
@@ -175,10 +166,11 @@ const percentile = (values: readonly number[], p: number) => {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
-  if (!CHROMIUM) {
-    console.log(
-      'Chromium not found: install the Debian package (apt-get install chromium) or set CHROMIUM_PATH.',
-    );
+  let executablePath: string;
+  try {
+    executablePath = chromiumExecutable();
+  } catch (error) {
+    console.log(error instanceof Error ? error.message : String(error));
     process.exitCode = 1;
     return;
   }
@@ -189,7 +181,7 @@ async function main(): Promise<void> {
   if (build.status !== 0) throw new Error('npm run build -w app failed');
 
   const { server, origin } = await serveDist();
-  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  const browser = await chromium.launch({ executablePath });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
 

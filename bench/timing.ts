@@ -25,7 +25,7 @@ export function measure(variants: readonly Variant[], rounds = 15, warmup = 5): 
   return new Map([...times].map(([name, list]) => [name, median(list)]));
 }
 
-function median(list: number[]): number {
+export function median(list: readonly number[]): number {
   const sorted = [...list].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 === 1

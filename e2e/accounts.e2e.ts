@@ -1,15 +1,9 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { SPLASH_MS, startPastSplash } from './support/app';
 import { expect, test } from './support/fixtures';
 import { latestCode } from './support/outbox';
+import { BAR_MS, apiRequests, freshEmail, heading } from './support/screens';
 import { DEMO_LEARNER } from './support/session';
-
-const BAR_MS = 3000;
-
-/** A fresh address per test, so tests sharing a worker's database never meet. */
-function freshEmail(tag: string): string {
-  return `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-}
 
 const emailField = (page: Page) => page.getByRole('textbox', { name: 'Enter your email' });
 /** Hidden password inputs have no textbox role; their label names them (screens beneath are hidden). */
@@ -17,7 +11,6 @@ const passwordField = (page: Page, name: string) =>
   page.getByLabel(name, { exact: true }).filter({ visible: true });
 /** A validator's message on the screen on top (the screens beneath keep theirs, hidden). */
 const message = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 async function expectDashboardOnHome(page: Page): Promise<void> {
   await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible();
@@ -32,15 +25,6 @@ async function expectUnder(message: Locator, field: Locator): Promise<void> {
   expect(m.y).toBeGreaterThanOrEqual(f.y + f.height - 1);
   expect(m.y).toBeLessThan(f.y + f.height + 16);
   expect(Math.abs(m.x - f.x)).toBeLessThan(8);
-}
-
-/** Every request the page sends to the API from now on. */
-function apiRequests(page: Page): Request[] {
-  const sent: Request[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/api/')) sent.push(request);
-  });
-  return sent;
 }
 
 async function openLoginFromIntro(page: Page): Promise<void> {

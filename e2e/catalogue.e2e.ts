@@ -1,11 +1,21 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { SPLASH_MS, openApp, startPastSplash } from './support/app';
 import { expect, test } from './support/fixtures';
+import {
+  CATEGORIES,
+  DEMO_COURSE,
+  apiRequests,
+  categoryTiles,
+  chips,
+  courseTiles,
+  home,
+  search,
+  searchTiles,
+  tab,
+} from './support/screens';
 import { DEMO_LEARNER, loginThroughApi, signIn } from './support/session';
 
-// The seeded catalogue (server/README.md): six categories in this order, 24 courses; the first
-// six courses' trends and ratings; the demo learner owns course 1.
-const CATEGORIES = ['Pottery', 'Embroidery', 'Handloom Weaving', 'Woodcraft', 'Painting', 'Jewellery Making'];
+// The seeded catalogue (server/README.md): 24 courses; the first six courses' trends and ratings.
 const FIRST_SIX = [
   { badge: 'HOT', colour: 'rgb(253, 133, 58)', rating: '4.5', reviews: '(3)' },
   { badge: 'NEW', colour: 'rgb(116, 40, 128)', rating: '4.3', reviews: '(2)' },
@@ -14,7 +24,6 @@ const FIRST_SIX = [
   { badge: 'HOT', colour: 'rgb(253, 133, 58)', rating: '5.0', reviews: '(1)' },
   { badge: null, colour: null, rating: '0.0', reviews: '(0)' },
 ];
-const DEMO_COURSE = 'Wheel-Thrown Pottery Basics';
 
 interface Listed {
   readonly id: number;
@@ -33,25 +42,8 @@ async function serverCourses(request: APIRequestContext, categoryId?: string): P
   return ((await answer.json()) as { response: Listed[] }).response;
 }
 
-/** Every request the page sends to the API from now on, as "METHOD path". */
-function apiRequests(page: Page): Request[] {
-  const sent: Request[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/api/')) sent.push(request);
-  });
-  return sent;
-}
 const described = (requests: readonly Request[]) =>
   requests.map((r) => `${r.method()} ${new URL(r.url()).pathname}`);
-
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: label });
-const home = (page: Page) => page.getByRole('region', { name: 'Home' });
-const search = (page: Page) => page.getByRole('region', { name: 'Search' });
-const categoryTiles = (page: Page) => home(page).locator('.home-screen__categories > button');
-const courseTiles = (page: Page) => home(page).locator('.home-screen__courses > button');
-const chips = (page: Page) => search(page).locator('.search-screen__chips > button');
-const searchTiles = (page: Page) => search(page).locator('.search-tile');
 
 /** The demo learner's session is stored and the splash has passed: the dashboard is on Home. */
 async function openDashboard(page: Page, request: APIRequestContext): Promise<void> {

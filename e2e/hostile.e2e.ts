@@ -13,6 +13,20 @@ import {
   type RecordKind,
 } from './support/hostile';
 import { latestCode } from './support/outbox';
+import {
+  BAR_MS,
+  CATEGORIES,
+  DEMO_COURSE,
+  categoryTiles,
+  chips,
+  courseTiles,
+  freshEmail,
+  heading,
+  home,
+  search,
+  searchTiles,
+  tab,
+} from './support/screens';
 import { DEMO_LEARNER, signIn } from './support/session';
 import type { TestServer } from './support/server';
 
@@ -25,11 +39,8 @@ test.use({
   },
 });
 
-const BAR_MS = 3000;
 /** How long a stalled request is held, in the page's clock: the app sets no time limit of its own. */
 const STALL_MS = 120_000;
-const CATEGORIES = ['Pottery', 'Embroidery', 'Handloom Weaving', 'Woodcraft', 'Painting', 'Jewellery Making'];
-const DEMO_COURSE = 'Wheel-Thrown Pottery Basics';
 /** The seed has four courses in every category. */
 const COURSES_PER_CATEGORY = 4;
 
@@ -60,7 +71,6 @@ interface HostileScreen {
   recover(page: Page): Promise<void>;
 }
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 /** A field of the screen on top, by its hint (the screens beneath keep theirs, hidden). */
 const field = (page: Page, hint: string) => page.getByLabel(hint, { exact: true }).filter({ visible: true });
 const bar = (page: Page, title: 'Error' | 'Message') =>
@@ -78,9 +88,6 @@ async function expectBar(page: Page, title: 'Error' | 'Message', message: string
   const box = await shown.boundingBox();
   expect(box?.y ?? 0).toBeGreaterThan(915 / 2);
 }
-
-/** A fresh address per test, so tests sharing a worker's database never meet. */
-const freshEmail = (tag: string) => `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
 
 async function register(request: APIRequestContext, email: string): Promise<void> {
   const answer = await request.post('/api/register', {
@@ -268,15 +275,7 @@ const RESET_PASSWORD = form({
   },
 });
 
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: label });
-const home = (page: Page) => page.getByRole('region', { name: 'Home' });
-const search = (page: Page) => page.getByRole('region', { name: 'Search' });
 const myCourses = (page: Page) => page.getByRole('region', { name: 'My Courses' });
-const categoryTiles = (page: Page) => home(page).locator('.home-screen__categories > button');
-const courseTiles = (page: Page) => home(page).locator('.home-screen__courses > button');
-const chips = (page: Page) => search(page).locator('.search-screen__chips > button');
-const searchTiles = (page: Page) => search(page).locator('.search-tile');
 const categoryList = (page: Page) => page.locator('[data-route="/courseByCategory"]');
 
 const CATEGORY_LIST: Endpoint = { method: 'GET', path: 'categories', kind: 'categories' };

@@ -15,11 +15,6 @@ export function refuse(statusCode: number, message: string): ApiError {
   return new ApiError(statusCode, message);
 }
 
-export interface Envelope {
-  success: false;
-  message: string;
-}
-
 interface AjvIssue {
   keyword: string;
   instancePath: string;

@@ -6,8 +6,7 @@ import { fileURLToPath } from 'node:url';
 /** The server folder, so relative defaults do not depend on the working directory. */
 export const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
-export type DatabaseSettings =
-  { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string; schema?: string };
+export type DatabaseSettings = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
 
 export type GatewaySettings =
   | { mode: 'simulated'; keyId: string; keySecret: string }

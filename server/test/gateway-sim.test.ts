@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { SIMULATED_KEY_ID, SIMULATED_KEY_SECRET } from '../src/settings';
-import { build } from './helpers';
+import { build, payAtCheckout } from './helpers';
 
 const basic = (id: string, secret: string) => `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`;
 const auth = {
@@ -31,12 +31,7 @@ describe('the simulated gateway', () => {
     expect(order.id).toMatch(/^order_[A-Za-z0-9]{14}$/);
     expect(typeof order.created_at).toBe('number');
 
-    const paid = await app.inject({
-      method: 'POST',
-      url: '/sim-gateway/checkout/pay',
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ order_id: order.id, outcome: 'success' }),
-    });
+    const paid = await payAtCheckout(app, String(order.id));
     const result = JSON.parse(paid.body) as Record<string, string>;
     expect(result.razorpay_order_id).toBe(order.id);
     const expected = createHmac('sha256', SIMULATED_KEY_SECRET)

@@ -120,6 +120,20 @@ export async function postJson(app: FastifyInstance, path: string, body: unknown
   });
 }
 
+/** What the app's simulated sheet does when the learner presses "Pay" or "Fail". */
+export async function payAtCheckout(
+  app: FastifyInstance,
+  orderId: string,
+  outcome: 'success' | 'failure' = 'success',
+) {
+  return app.inject({
+    method: 'POST',
+    url: '/sim-gateway/checkout/pay',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ order_id: orderId, outcome }),
+  });
+}
+
 export async function getApi(app: FastifyInstance, path: string, token?: string) {
   return app.inject({
     method: 'GET',

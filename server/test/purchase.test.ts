@@ -7,7 +7,7 @@ import { OrderResponse } from '../../app/src/model/order_response';
 import { ProfileModel } from '../../app/src/model/profile_model';
 import { SubscriptionResponse } from '../../app/src/model/subscription_model';
 import type { HttpTransport } from '../src/plugins/gateway';
-import { build, getApi, json, loginDemo, newLearner, postJson, refusal } from './helpers';
+import { build, getApi, json, loginDemo, newLearner, payAtCheckout, postJson, refusal } from './helpers';
 
 async function order(app: FastifyInstance, token: string, courseId: string, amount: string): Promise<string> {
   const answer = OrderResponse.fromJson(
@@ -17,18 +17,8 @@ async function order(app: FastifyInstance, token: string, courseId: string, amou
   return answer.response.order_no;
 }
 
-/** What the app's simulated sheet does when the learner presses "Pay" or "Fail". */
-async function pay(app: FastifyInstance, orderId: string, outcome: 'success' | 'failure' = 'success') {
-  return app.inject({
-    method: 'POST',
-    url: '/sim-gateway/checkout/pay',
-    headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ order_id: orderId, outcome }),
-  });
-}
-
 async function paidPaymentId(app: FastifyInstance, orderId: string): Promise<string> {
-  const answer = await pay(app, orderId);
+  const answer = await payAtCheckout(app, orderId);
   expect(answer.statusCode).toBe(200);
   return (JSON.parse(answer.body) as { razorpay_payment_id: string }).razorpay_payment_id;
 }
@@ -175,7 +165,7 @@ describe('attacks on the purchase', () => {
     const app = await build();
     const learner = await newLearner(app);
     const orderNo = await order(app, learner.token, '3', '799');
-    const failed = await pay(app, orderNo, 'failure');
+    const failed = await payAtCheckout(app, orderNo, 'failure');
     expect(failed.statusCode).toBe(400);
     expect(JSON.parse(failed.body)).toEqual({
       error: {
@@ -184,8 +174,8 @@ describe('attacks on the purchase', () => {
       },
     });
     await paidPaymentId(app, orderNo);
-    expect((await pay(app, orderNo)).statusCode).toBe(400);
-    expect((await pay(app, 'order_DoesNotExist00')).statusCode).toBe(404);
+    expect((await payAtCheckout(app, orderNo)).statusCode).toBe(400);
+    expect((await payAtCheckout(app, 'order_DoesNotExist00')).statusCode).toBe(404);
   });
 
   test.each([

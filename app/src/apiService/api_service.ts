@@ -50,7 +50,7 @@ const LATIN1_LABELS = new Set([
 ]);
 
 /** The "charset" parameter of a Content-Type value, lower-cased, or undefined when there is none. */
-export function charsetOf(contentType: string | null): string | undefined {
+function charsetOf(contentType: string | null): string | undefined {
   if (contentType === null) return undefined;
   for (const parameter of contentType.split(';').slice(1)) {
     const eq = parameter.indexOf('=');
@@ -76,7 +76,7 @@ function decodeLatin1(bytes: Uint8Array): string {
  * answer names ISO-8859-1; that includes answers naming no charset or one we do not know.
  * Malformed UTF-8 is a {@link FormatError}, never replacement characters.
  */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
   if (charset !== undefined && LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
   try {

@@ -18,7 +18,11 @@ export function AccountButton({ label, busy, whileBusy }: AccountButtonProps) {
   }
   return (
     <button type="submit" className="account-button" disabled={busy} aria-busy={busy} aria-label={label}>
-      {busy ? <span className="account-button__spinner" role="progressbar" aria-label={label} /> : label}
+      {busy ? (
+        <span className="loading-indicator account-button__spinner" role="progressbar" aria-label={label} />
+      ) : (
+        label
+      )}
     </button>
   );
 }

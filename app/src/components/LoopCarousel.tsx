@@ -3,7 +3,7 @@ import { initialTrack, slideAt, trackReducer } from './loopTrack';
 import './LoopCarousel.css';
 
 /** Material's standard easing: fast start, slow end. */
-export const STANDARD_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
+const STANDARD_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
 export interface LoopCarouselProps {
   /** Names the carousel for assistive technology. */

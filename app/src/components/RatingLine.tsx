@@ -1,7 +1,7 @@
 import './RatingLine.css';
 
 /** What the line reads: "null" (nothing sent) shows as no rating yet. */
-export function ratingTexts(totalRating: string, totalReviews: string): { rating: string; reviews: string } {
+function ratingTexts(totalRating: string, totalReviews: string): { rating: string; reviews: string } {
   return {
     rating: totalRating === 'null' ? '0.0' : totalRating,
     reviews: `(${totalReviews === 'null' ? '0' : totalReviews})`,

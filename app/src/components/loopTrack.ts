@@ -21,7 +21,7 @@ export type TrackAction =
   | { readonly type: 'release'; readonly width: number; readonly flick: boolean; readonly ms: number };
 
 /** Share of the width a finger must travel for the slide to change on release (less for a flick). */
-export const SWIPE_SHARE = 0.2;
+const SWIPE_SHARE = 0.2;
 /** Shortest travel, in pixels, that a quick flick needs to change the slide. */
 export const FLICK_MIN_PX = 16;
 

@@ -1,5 +1,5 @@
 import type { JsonValue } from '../platform/json';
-import { serverExchange, showSomethingWentWrong } from './exchange';
+import { serverExchange, showSomethingWentWrong, SOMETHING_WENT_WRONG } from './exchange';
 import type { ApiPort, AppServices } from './services';
 
 /** A catalogue list answer: the envelope and its entries. */
@@ -34,8 +34,7 @@ export async function catalogueFetch<T>(
     send: async () => steps.send(api, await session.getToken()),
     decode: steps.decode,
     onSuccess: (record) => steps.store(record.response),
-    onRefusal: (record) =>
-      notifications.show({ title: 'Error', message: record.message, position: 'bottom', role: 'alert' }),
+    onRefusal: (record) => notifications.show({ ...SOMETHING_WENT_WRONG, message: record.message }),
     onFailure: showSomethingWentWrong(notifications),
   });
 }

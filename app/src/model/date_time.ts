@@ -77,11 +77,6 @@ export class DateTimeValue {
     return `${date}T${time}.${millis}${micros}${utc ? 'Z' : ''}`;
   }
 
-  /** The instant as a Date (the microseconds are lost). */
-  toDate(): Date {
-    return new Date(this.epochMs);
-  }
-
   toString(): string {
     return this.toIsoString();
   }

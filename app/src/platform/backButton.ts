@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import type { Navigator } from './navigator';
+import { currentPlatform } from './platform';
 
 const GUARD = { zelbinBackGuard: true };
 
@@ -10,7 +10,7 @@ const GUARD = { zelbinBackGuard: true };
  * the app; Android's back on the last screen leaves the app. Returns a function that disconnects.
  */
 export function connectBackButton(navigator: Navigator): () => void {
-  if (Capacitor.getPlatform() === 'android') {
+  if (currentPlatform() === 'android') {
     const listener = App.addListener('backButton', () => {
       if (!navigator.back()) void App.exitApp();
     });

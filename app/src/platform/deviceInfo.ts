@@ -40,7 +40,7 @@ export interface IdentifierStorage {
 export const INSTALLATION_ID_KEY = 'zelbin.installation_id';
 
 /** A random RFC 4122 version 4 identifier; getRandomValues works outside secure contexts too. */
-export function randomUuid(random: Pick<Crypto, 'getRandomValues'>): string {
+function randomUuid(random: Pick<Crypto, 'getRandomValues'>): string {
   const bytes = random.getRandomValues(new Uint8Array(16));
   bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
   bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;

@@ -19,7 +19,7 @@ export interface Bar extends Required<BarRequest> {
   readonly id: number;
 }
 
-export const DEFAULT_BAR_DURATION_MS = 3000;
+const DEFAULT_BAR_DURATION_MS = 3000;
 
 interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -61,10 +61,6 @@ export class NotificationCenter {
     };
     this.waiting.push(bar);
     if (!this.current) this.showNext();
-  }
-
-  get pendingCount(): number {
-    return this.waiting.length;
   }
 
   /** Closes the bar that is showing (the next one waiting, if any, follows). Returns whether one was showing. */

@@ -49,13 +49,6 @@ export class ControllerRegistry {
     return this.entries.has(cls);
   }
 
-  delete(cls: ControllerClass<unknown>): void {
-    const entry = this.entries.get(cls);
-    if (!entry) return;
-    this.entries.delete(cls);
-    (entry.instance as ControllerLifecycle).onClose?.();
-  }
-
   /** Removes every controller that belongs to `owner`, in registration order. */
   removeOwnedBy(owner: RouteOwner): void {
     for (const [key, entry] of [...this.entries]) {

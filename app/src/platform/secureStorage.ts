@@ -107,6 +107,12 @@ interface Sealed {
   readonly data: ArrayBuffer;
 }
 
+/** A value read from the vault where the sealing key belongs. */
+function sealingKeyOf(value: unknown): CryptoKey {
+  if (!(value instanceof CryptoKey)) throw new Error("The browser's secret store holds a damaged key");
+  return value;
+}
+
 function isSealed(value: unknown): value is Sealed {
   if (value === null || typeof value !== 'object') return false;
   const { iv, data } = value as Record<string, unknown>;
@@ -125,9 +131,7 @@ export function sealedSecretStore(vault: SecretVault, subtle: SubtleCrypto, rand
 
   const storedKey = async (): Promise<CryptoKey | undefined> => {
     const value = await vault.read(KEY_RECORD);
-    if (value === undefined) return undefined;
-    if (!(value instanceof CryptoKey)) throw new Error("The browser's secret store holds a damaged key");
-    return value;
+    return value === undefined ? undefined : sealingKeyOf(value);
   };
 
   const keyForSealing = (): Promise<CryptoKey> => {
@@ -135,9 +139,7 @@ export function sealedSecretStore(vault: SecretVault, subtle: SubtleCrypto, rand
       const existing = await storedKey();
       if (existing) return existing;
       const fresh = await subtle.generateKey({ name: ALGORITHM, length: 256 }, false, ['encrypt', 'decrypt']);
-      const kept = await vault.writeOnce(KEY_RECORD, fresh);
-      if (!(kept instanceof CryptoKey)) throw new Error("The browser's secret store holds a damaged key");
-      return kept;
+      return sealingKeyOf(await vault.writeOnce(KEY_RECORD, fresh));
     })().catch((error: unknown) => {
       sealingKey = undefined;
       throw error;

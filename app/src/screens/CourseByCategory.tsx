@@ -1,10 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { BackButton } from '../components/BackButton';
-import { openCourse } from '../components/catalogueRoutes';
-import { CourseRow } from '../components/CourseRow';
-import { entryKeys } from '../components/entryKeys';
-import { LoadingIndicator } from '../components/LoadingIndicator';
+import { CourseRowList } from '../components/CourseRowList';
 import { useOnShow } from '../components/useOnShow';
 import { CourseController } from '../controllers/CourseController';
 import type { RouteArgument } from '../platform/navigator';
@@ -13,22 +10,20 @@ import { useServices } from '../ServicesContext';
 import './CourseByCategory.css';
 
 /** The category to list: both entries must be present and be texts. */
-export function readCategoryArgument(argument: RouteArgument): { id: string; name: string } | null {
+function readCategoryArgument(argument: RouteArgument): { id: string; name: string } | null {
   if (typeof argument !== 'object') return null;
   const { id, name } = argument;
   return typeof id === 'string' && typeof name === 'string' ? { id, name } : null;
 }
 
 const CourseList = observer(function CourseList({ controller }: { controller: CourseController }) {
-  const { navigator } = useServices();
-  if (controller.isLoading) return <LoadingIndicator areaHeight={300} label="Loading courses" />;
-  const keys = entryKeys(controller.courses);
   return (
-    <div className="course-by-category__list">
-      {controller.courses.map((course, i) => (
-        <CourseRow key={keys[i]} course={course} onOpen={(c) => openCourse(navigator, c)} />
-      ))}
-    </div>
+    <CourseRowList
+      isLoading={controller.isLoading}
+      courses={controller.courses}
+      loadingLabel="Loading courses"
+      className="course-by-category__list"
+    />
   );
 });
 

@@ -1,8 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { openCourse } from '../components/catalogueRoutes';
-import { CourseRow } from '../components/CourseRow';
-import { entryKeys } from '../components/entryKeys';
-import { LoadingIndicator } from '../components/LoadingIndicator';
+import { CourseRowList } from '../components/CourseRowList';
 import { useOnShow } from '../components/useOnShow';
 import { MyCourseController } from '../controllers/MyCourseController';
 import { useController } from '../platform/toolkit';
@@ -10,15 +7,13 @@ import { useServices } from '../ServicesContext';
 import './MyCourseScreen.css';
 
 const MyCourseList = observer(function MyCourseList({ controller }: { controller: MyCourseController }) {
-  const { navigator } = useServices();
-  if (controller.isLoading) return <LoadingIndicator areaHeight={300} label="Loading your courses" />;
-  const keys = entryKeys(controller.courses);
   return (
-    <div className="my-course-screen__list">
-      {controller.courses.map((course, i) => (
-        <CourseRow key={keys[i]} course={course} onOpen={(c) => openCourse(navigator, c)} />
-      ))}
-    </div>
+    <CourseRowList
+      isLoading={controller.isLoading}
+      courses={controller.courses}
+      loadingLabel="Loading your courses"
+      className="my-course-screen__list"
+    />
   );
 });
 

@@ -46,7 +46,7 @@ const SETTING_NAMES: readonly AppSettingName[] = [
 ];
 
 /** Loopback hosts may be spoken to over plain http: the traffic never leaves the machine. */
-export function isLoopbackHost(hostname: string): boolean {
+function isLoopbackHost(hostname: string): boolean {
   if (hostname === 'localhost' || hostname === '[::1]') return true;
   // The URL parser has already normalised IPv4 forms such as "127.1" to dotted quads.
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);

@@ -194,6 +194,5 @@ export interface Database {
 export type Course = Selectable<CoursesTable>;
 export type Category = Selectable<CategoriesTable>;
 export type Lesson = Selectable<LessonsTable>;
-export type User = Selectable<UsersTable>;
 export type Order = Selectable<OrdersTable>;
 export type Plan = Selectable<PlansTable>;

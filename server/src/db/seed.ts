@@ -312,7 +312,6 @@ const courses: readonly CourseSeed[] = [
 
 export const SEED_COURSE_COUNT = courses.length;
 export const SEED_FREE_COURSE_IDS = courses.flatMap((c, i) => (c.fees === '0' ? [i + 1] : []));
-export const SEED_PAID_COURSE_IDS = courses.flatMap((c, i) => (c.fees === '0' ? [] : [i + 1]));
 export const SEED_UNRATED_COURSE_IDS = courses.flatMap((c, i) => (c.ratings.length === 0 ? [i + 1] : []));
 export const SEED_CATEGORIES = categories.map((c, i) => ({ id: i + 1, name: c.name }));
 
@@ -462,7 +461,7 @@ export async function seedDemo(
           .values({
             course_id: courseId,
             position: n + 1,
-            title: `${title}`,
+            title,
             link: lessonLink(i * lessonTitles.length + n),
             created_at: created,
             updated_at: created,

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { SimOrdersTable, SimPaymentsTable } from '../db/schema';
 import type { Db } from '../plugins/database';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -11,26 +12,8 @@ export function gatewayId(prefix: 'order' | 'pay'): string {
   return `${prefix}_${id}`;
 }
 
-export interface SimOrder {
-  id: string;
-  amount: number;
-  currency: string;
-  receipt: string;
-  status: 'created' | 'attempted' | 'paid';
-  notes: string;
-  attempts: number;
-  created_at: number;
-}
-
-export interface SimPayment {
-  id: string;
-  order_id: string;
-  amount: number;
-  currency: string;
-  status: 'captured' | 'failed';
-  method: string;
-  created_at: number;
-}
+export type SimOrder = SimOrdersTable;
+export type SimPayment = SimPaymentsTable;
 
 /** The simulated gateway's own orders and payments. */
 export class SimulatedGatewayStore {

@@ -6,6 +6,7 @@ import { FormatError, parseJson, type JsonValue } from '../../platform/json';
 import { Navigator, type RouteTable } from '../../platform/navigator';
 import { NotificationCenter } from '../../platform/notifications';
 import { ControllerRegistry } from '../../platform/registry';
+import { settle } from './accountFakes';
 import type { ApiPort, AppServices } from '../services';
 
 export interface SentRequest {
@@ -80,10 +81,8 @@ export function catalogueTestBed({ token = 'tok-42', routes = {} }: CatalogueBed
   };
 }
 
-/** Lets every settled promise run its continuations (the token read, the request, the decode). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
+// Lets every settled promise run its continuations (the token read, the request, the decode).
+export { settle };
 
 /** A list answer of entries that carry only an id and a name. */
 export function listAnswer(names: readonly string[], firstId = 1): string {

@@ -1,20 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { parseJson } from '../../platform/json';
 import { CourseModel, CourseResponse } from '../course_model';
 import { DateTimeValue } from '../date_time';
-import { decodeFailure, jsonText } from './helpers';
+import { decode, decodeFailure, jsonText } from './helpers';
 
 const decodedAt = Date.UTC(2030, 5, 15, 12, 0, 0, 0);
 const now = (): number => decodedAt;
 const atDecoding = DateTimeValue.local(decodedAt);
 
-function course(text: string): CourseModel {
-  return CourseModel.fromJson(parseJson(text), { now });
-}
-
-function courses(text: string): CourseResponse {
-  return CourseResponse.fromJson(parseJson(text), { now });
-}
+const course = (text: string): CourseModel => decode(CourseModel, text, { now });
+const courses = (text: string): CourseResponse => decode(CourseResponse, text, { now });
 
 const full = `{
   "id": 11, "category_id": 3, "name": "Crochet basics", "description": "Hooks and loops",

@@ -1,14 +1,14 @@
 import { expect } from 'vitest';
 import { parseJson, stringifyJson, type JsonValue } from '../../platform/json';
-import { DecodeError } from '../decode';
+import { DecodeError, type DecodeOptions } from '../decode';
 
 interface Decodable<R> {
-  fromJson(json: JsonValue): R;
+  fromJson(json: JsonValue, options?: DecodeOptions): R;
 }
 
 /** Decodes JSON text with a record's fromJson. */
-export function decode<R>(record: Decodable<R>, text: string): R {
-  return record.fromJson(parseJson(text));
+export function decode<R>(record: Decodable<R>, text: string, options?: DecodeOptions): R {
+  return record.fromJson(parseJson(text), options);
 }
 
 /** The message of the DecodeError that decoding `text` must raise. */

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   accountTestBed,
@@ -10,13 +9,12 @@ import {
 } from '../../controllers/__tests__/accountFakes';
 import type { DeviceDetails } from '../../platform/deviceInfo';
 import type { RouteArgument, RouteTable } from '../../platform/navigator';
-import { NavigatorHost, NotificationBarHost, ToolkitProvider } from '../../platform/toolkit';
-import { ServicesProvider } from '../../ServicesContext';
 import { ForgotPassword } from '../ForgotPassword';
 import { LoginScreen } from '../LoginScreen';
 import { ResetPassword } from '../ResetPassword';
 import { SignupScreen } from '../SignupScreen';
 import { VerifyOtp } from '../VerifyOtp';
+import { renderStack } from './renderStack';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -39,16 +37,7 @@ const ROUTES: RouteTable = {
 async function open(routes: [string, RouteArgument?][], options: Omit<TestBedOptions, 'routes'> = {}) {
   const bed = accountTestBed({ ...options, routes: ROUTES });
   const { services } = bed;
-  render(
-    <StrictMode>
-      <ToolkitProvider toolkit={services}>
-        <ServicesProvider services={services}>
-          <NavigatorHost />
-          <NotificationBarHost />
-        </ServicesProvider>
-      </ToolkitProvider>
-    </StrictMode>,
-  );
+  renderStack(services);
   for (const [name, argument] of routes) act(() => void services.navigator.push(name, argument));
   await act(settle);
   return bed;

@@ -1,18 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { catalogueTestBed, listAnswer, settle } from '../../controllers/__tests__/catalogueFakes';
 import { CourseController } from '../../controllers/CourseController';
 import { DashboardController } from '../../controllers/DashboardController';
 import { HomeController } from '../../controllers/HomeController';
 import type { RouteArgument, RouteTable } from '../../platform/navigator';
-import { NavigatorHost, NotificationBarHost, ToolkitProvider } from '../../platform/toolkit';
-import { ServicesProvider } from '../../ServicesContext';
 import { CourseByCategory } from '../CourseByCategory';
 import { HomeScreen } from '../HomeScreen';
 import { MyCourseScreen } from '../MyCourseScreen';
 import { SearchScreen } from '../SearchScreen';
+import { renderStack } from './renderStack';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -33,16 +31,7 @@ const ROUTES: RouteTable = {
 async function open(name: string, argument?: RouteArgument) {
   const bed = catalogueTestBed({ routes: ROUTES });
   const { services } = bed;
-  render(
-    <StrictMode>
-      <ToolkitProvider toolkit={services}>
-        <ServicesProvider services={services}>
-          <NavigatorHost />
-          <NotificationBarHost />
-        </ServicesProvider>
-      </ToolkitProvider>
-    </StrictMode>,
-  );
+  renderStack(services);
   act(() => void services.navigator.push(name, argument));
   await act(settle);
   return bed;

@@ -1,17 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ApiPort, AppServices, SessionPort } from '../../controllers/services';
 import { DashboardController } from '../../controllers/DashboardController';
 import { Navigator, type RouteTable } from '../../platform/navigator';
 import { NotificationCenter } from '../../platform/notifications';
 import { ControllerRegistry } from '../../platform/registry';
-import { NavigatorHost, NotificationBarHost, ToolkitProvider } from '../../platform/toolkit';
-import { ServicesProvider } from '../../ServicesContext';
 import { DashboardScreen } from '../DashboardScreen';
 import { ADVANCE_INTERVAL_MS, ADVANCE_MOVE_MS, IntroScreen } from '../IntroScreen';
 import { SPLASH_DURATION_MS, SplashScreen } from '../SplashScreen';
+import { renderStack } from './renderStack';
 
 const marker = (text: string) => () => <p>{text}</p>;
 
@@ -48,16 +46,7 @@ function startApp(first: string, session: SessionPort = sessionWith(async () => 
   const device = { getDeviceDetails: async () => ({ id: 'test-device' }) };
   const services: AppServices = { api: silentApi, session, navigator, notifications, registry, device };
   act(() => void navigator.clearAndOpen(first));
-  render(
-    <StrictMode>
-      <ToolkitProvider toolkit={services}>
-        <ServicesProvider services={services}>
-          <NavigatorHost />
-          <NotificationBarHost />
-        </ServicesProvider>
-      </ToolkitProvider>
-    </StrictMode>,
-  );
+  renderStack(services);
   return services;
 }
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { CatalogueRepository } from '../../db/catalogue';
+import type { Course } from '../../db/schema';
 import { refuse } from '../../errors';
 import { currentLearner } from '../../plugins/auth';
 import type { Services } from '../../services';
@@ -10,6 +12,14 @@ import { CourseListCache } from './course-list-cache';
 export function idOf(raw: string): number | null {
   const id = Number(raw);
   return Number.isSafeInteger(id) && id > 0 && id <= 2_147_483_647 ? id : null;
+}
+
+/** The listed course a request names by its decimal text, or a 404 refusal. */
+export async function namedCourse(catalogue: CatalogueRepository, raw: string): Promise<Course> {
+  const id = idOf(raw);
+  const course = id === null ? undefined : await catalogue.course(id);
+  if (course === undefined) throw refuse(404, 'There is no course with this number');
+  return course;
 }
 
 export async function catalogueRoutes(
@@ -73,9 +83,7 @@ export async function catalogueRoutes(
     },
     async (request) => {
       const learner = currentLearner(request);
-      const courseId = idOf(request.body.course_id);
-      const course = courseId === null ? undefined : await catalogue.course(courseId);
-      if (course === undefined) throw refuse(404, 'There is no course with this number');
+      const course = await namedCourse(catalogue, request.body.course_id);
       const [owned, reviewed, lessons] = await Promise.all([
         catalogue.owns(learner.id, course.id),
         catalogue.hasReviewed(learner.id, course.id),

@@ -4,7 +4,7 @@ import { currentLearner } from '../../plugins/auth';
 import type { Services } from '../../services';
 import { rupees } from '../present';
 import { body, idText, loginResponse, orderResponse } from '../schemas';
-import { idOf } from './catalogue';
+import { namedCourse } from './catalogue';
 import {
   amountText,
   checkAmount,
@@ -32,9 +32,7 @@ export async function purchaseRoutes(
   const json = { bodyKind: 'json' } as const;
 
   async function paidCourse(raw: string) {
-    const id = idOf(raw);
-    const course = id === null ? undefined : await catalogue.course(id);
-    if (course === undefined) throw refuse(404, 'There is no course with this number');
+    const course = await namedCourse(catalogue, raw);
     if (course.price_paise === 0) throw refuse(400, 'This course is free; there is nothing to pay');
     return course;
   }

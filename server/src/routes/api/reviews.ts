@@ -4,7 +4,7 @@ import { currentLearner } from '../../plugins/auth';
 import type { Services } from '../../services';
 import { ratingHalves } from '../present';
 import { body, idText, loginResponse, text } from '../schemas';
-import { idOf } from './catalogue';
+import { namedCourse } from './catalogue';
 
 const MAX_COMMENT = 2000;
 
@@ -43,9 +43,7 @@ export async function reviewRoutes(
         throw refuse(400, `The review must be at most ${MAX_COMMENT} characters`);
       if (comment.includes('\u0000'))
         throw refuse(400, 'The review contains characters that cannot be shown');
-      const courseId = idOf(request.body.course_id);
-      const course = courseId === null ? undefined : await catalogue.course(courseId);
-      if (course === undefined) throw refuse(404, 'There is no course with this number');
+      const course = await namedCourse(catalogue, request.body.course_id);
       if (course.price_paise > 0 && !(await catalogue.owns(learner.id, course.id))) {
         throw refuse(403, 'Only learners who bought this course can review it');
       }
