@@ -2,6 +2,12 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// Browser-only globals the app reaches only through its platform adapters.
+const browserOnlyGlobals = ['localStorage', 'sessionStorage', 'indexedDB', 'open'].map((name) => ({
+  name,
+  message: 'Use the platform adapter (app/src/platform/) instead.',
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -9,12 +15,20 @@ export default tseslint.config(
       '**/dist/**',
       'app/android/**',
       'data/**',
-      'test-results/**',
-      'playwright-report/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['vitest.config.ts', 'eslint.config.js'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+  },
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
@@ -27,6 +41,51 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  // Layers: only the platform layer touches Capacitor or browser-only APIs.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/main.tsx', 'app/src/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@aparajita/*'], message: 'Only app/src/platform/ imports Capacitor.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', ...browserOnlyGlobals],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'open', message: 'Open links through the link opener adapter.' },
+        { object: 'window', property: 'localStorage', message: 'Use the platform adapter.' },
+        { object: 'screen', property: 'orientation', message: 'Use the orientation adapter.' },
+      ],
+    },
+  },
+  // Screens talk to controllers, never to the HTTP layer.
+  {
+    files: ['app/src/screens/**/*.{ts,tsx}'],
+    ignores: ['app/src/screens/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@aparajita/*'], message: 'Only app/src/platform/ imports Capacitor.' },
+            { group: ['**/apiService/**', '**/apiService'], message: 'Screens go through their controller.' },
+          ],
+        },
+      ],
+    },
+  },
+  // Plain scripts have no type information.
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    ...tseslint.configs.disableTypeChecked,
   },
 );
