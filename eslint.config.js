@@ -45,6 +45,14 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  // Fakes are async to keep the real signatures, and expect(fake.method) reads a method on purpose.
+  {
+    files: ['**/__tests__/**', 'server/test/**', 'e2e/**'],
+    rules: {
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
   // Layers: only the platform layer touches Capacitor or browser-only APIs.
   {
     files: ['app/src/**/*.{ts,tsx}'],

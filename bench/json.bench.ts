@@ -19,7 +19,7 @@ function node(): void {
   for (const [ratings] of FIXTURES) {
     const text = courseListText(COURSES, ratings);
     variants.push(
-      { name: `${ratings} JSON.parse`, run: () => JSON.parse(text) },
+      { name: `${ratings} JSON.parse`, run: (): unknown => JSON.parse(text) },
       { name: `${ratings} parseJson`, run: () => parseJson(text) },
     );
   }

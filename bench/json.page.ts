@@ -21,7 +21,7 @@ export function run(courses: number, fixtures: readonly Ratings[]): PageFigures 
     if (CourseResponse.fromJson(parseJson(text)).response.length !== courses)
       throw new Error('fixture did not decode');
     variants.push(
-      { name: `${ratings} JSON.parse`, run: () => JSON.parse(text) },
+      { name: `${ratings} JSON.parse`, run: (): unknown => JSON.parse(text) },
       { name: `${ratings} parseJson`, run: () => parseJson(text) },
       { name: `${ratings} text to records`, run: () => CourseResponse.fromJson(parseJson(text)) },
     );

@@ -19,7 +19,7 @@ for (const [ratings] of FIXTURES) {
   const parsed = parseJson(text);
   if (CourseResponse.fromJson(parsed).response.length !== COURSES) throw new Error('fixture did not decode');
   variants.push(
-    { name: `${ratings} JSON.parse`, run: () => JSON.parse(text) },
+    { name: `${ratings} JSON.parse`, run: (): unknown => JSON.parse(text) },
     { name: `${ratings} parseJson`, run: () => parseJson(text) },
     { name: `${ratings} fromJson`, run: () => CourseResponse.fromJson(parsed) },
     { name: `${ratings} text to records`, run: () => CourseResponse.fromJson(parseJson(text)) },

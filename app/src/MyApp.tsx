@@ -1,9 +1,9 @@
 import { useEffect, useMemo } from 'react';
 import type { AppServices } from './controllers/services';
 import { lazyRoute } from './lazyRoute';
-import type { RouteTable } from './platform/navigator';
 import { NavigatorHost, NotificationBarHost, ToolkitProvider, type Toolkit } from './platform/toolkit';
 import { SplashScreen } from './screens/SplashScreen';
+import type { AppRouteTable } from './routes';
 import { ServicesProvider } from './ServicesContext';
 
 /** Shown by the system's task switcher. */
@@ -22,14 +22,8 @@ const dashboardRoute = lazyRoute(
   (m) => m.DashboardScreen,
 );
 
-/**
- * The named routes, in this order: "/", "/intro", "/verifyOtp", "/signup", "/login",
- * "/forgotPassword", "/resetPassword", "/dashboard", "/courseByCategory", "/courseDetail",
- * "/videoPlayer", "/ratingScreen", "/viewPdfScreen", "/subscriptionScreen". Each joins the table
- * when its screen exists; a name not in the table is not navigable yet. Each route creates a new
- * screen instance; a screen that has a controller creates it itself.
- */
-export const routes: RouteTable = {
+/** Each route creates a new screen; a screen that has a controller creates it itself. */
+export const routes: AppRouteTable = {
   '/': () => <SplashScreen />,
   '/intro': introRoute,
   '/verifyOtp': lazyRoute(

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import type { RouteArgument, ScreenBuilder } from './platform/navigator';
+import { describeError } from './utils/messages';
 import './lazyRoute.css';
 
 /** What a screen opened by a route is given. */
@@ -46,9 +47,7 @@ export function lazyRoute<M>(load: () => Promise<M>, pick: (module: M) => Screen
           if (mounted) setState({ screen });
         },
         (error: unknown) => {
-          console.error(
-            `A screen could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
-          );
+          console.error(`A screen could not be loaded: ${describeError(error)}`);
           if (mounted) setState({ failed: true });
         },
       );

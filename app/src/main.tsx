@@ -10,6 +10,7 @@ import { deviceAdapters } from './platform/platform';
 import { ControllerRegistry } from './platform/registry';
 import { appConfig } from './utils/config';
 import { SharedPreferencesUtils } from './utils/SharedPreferencesUtils';
+import { describeError } from './utils/messages';
 import './styles/global.css';
 
 // The device services are chosen once, here, for the platform the app runs on.
@@ -20,7 +21,7 @@ try {
   appConfig();
 } catch (error) {
   // Requests will fail with the same error; say once, at start, which setting is wrong.
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(describeError(error));
 }
 
 const registry = new ControllerRegistry();

@@ -73,7 +73,7 @@ export async function storeSession(page: Page, session: StoredSession): Promise<
       const open = indexedDB.open('zelbin-secrets', 1);
       open.onupgradeneeded = () => open.result.createObjectStore('records');
       open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
+      open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
     });
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
@@ -91,7 +91,7 @@ export async function storeSession(page: Page, session: StoredSession): Promise<
       tx.objectStore('records').put(key, 'sealing-key');
       tx.objectStore('records').put({ iv, data }, record);
       tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
     });
     db.close();
   }, session);

@@ -1,4 +1,5 @@
 import { FormatError, isJsonObject, parseJson, type JsonValue } from '../platform/json';
+import { describeError } from '../utils/messages';
 
 export { FormatError } from '../platform/json';
 
@@ -105,11 +106,6 @@ function headersOf(entries: Record<string, string>): Headers {
 
 const bearer = (token: string): string => `Bearer ${token}`;
 
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  return error.cause instanceof Error ? `${error.message} (${error.cause.message})` : error.message;
-}
-
 type Parsed =
   { readonly ok: true; readonly value: JsonValue } | { readonly ok: false; readonly error: unknown };
 
@@ -151,7 +147,7 @@ async function exchange(call: Exchange): Promise<JsonValue> {
     response = await fetch(url, init);
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (cause) {
-    throw new TransportError(`No answer from ${url.host}: ${describe(cause)}`, { cause });
+    throw new TransportError(`No answer from ${url.host}: ${describeError(cause)}`, { cause });
   }
 
   const text = decodeBody(bytes, response.headers.get('Content-Type'));

@@ -1,8 +1,8 @@
 import type { CourseModel } from '../model/course_model';
 import { useServices } from '../ServicesContext';
-import { openCourse } from './catalogueRoutes';
+import { openCourse } from '../routes';
 import { CourseRow } from './CourseRow';
-import { entryKeys } from './entryKeys';
+import { entryKeys } from '../utils/listKeys';
 import { LoadingIndicator } from './LoadingIndicator';
 
 interface CourseRowListProps {

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { uniqueKeys } from './entryKeys';
+import { uniqueKeys } from '../utils/listKeys';
 import './WindowedGrid.css';
 
 interface WindowedGridProps<T> {

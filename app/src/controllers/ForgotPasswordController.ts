@@ -2,9 +2,9 @@ import { action, makeObservable, observable } from 'mobx';
 import { LoginResponse } from '../model/login_model';
 import { AppConstants } from '../utils/AppConstant';
 import { recoveryEmailError, type ValidationMessage } from '../utils/validators';
-import { accountBar } from './accountExchange';
 import { serverExchange, showSomethingWentWrong } from './exchange';
 import type { AppServices } from './services';
+import { bottomBar } from '../utils/messages';
 
 /** Asks the server to mail a one-time code to the account's address. */
 export class ForgotPasswordController {
@@ -44,7 +44,7 @@ export class ForgotPasswordController {
         const userId = record.response === undefined ? '' : String(record.response.id);
         void navigator.clearAndOpen('/verifyOtp', { user_id: userId, email });
       },
-      onRefusal: (record) => notifications.show(accountBar('Error', record.message)),
+      onRefusal: (record) => notifications.show(bottomBar('Error', record.message)),
       onFailure: showSomethingWentWrong(notifications),
     });
   }

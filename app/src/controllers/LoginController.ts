@@ -1,8 +1,9 @@
 import { makeObservable, observable } from 'mobx';
 import { AppConstants } from '../utils/AppConstant';
-import { accountBar, decodeSignIn, fetchDeviceDetails, startSession } from './accountExchange';
+import { decodeSignIn, fetchDeviceDetails, startSession } from './accountExchange';
 import { serverExchange, showSomethingWentWrong } from './exchange';
 import type { AppServices } from './services';
+import { bottomBar } from '../utils/messages';
 
 /** Signs a registered user in. The form itself belongs to the login screen. */
 export class LoginController {
@@ -40,7 +41,7 @@ export class LoginController {
         startSession(session, record);
         void navigator.replace('/dashboard');
       },
-      onRefusal: (record) => notifications.show(accountBar('Error', record.message)),
+      onRefusal: (record) => notifications.show(bottomBar('Error', record.message)),
       onFailure: showSomethingWentWrong(notifications),
     });
   }

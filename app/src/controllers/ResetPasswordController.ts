@@ -2,9 +2,9 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { LoginResponse } from '../model/login_model';
 import { AppConstants } from '../utils/AppConstant';
 import { confirmPasswordError, newPasswordError, type ValidationMessage } from '../utils/validators';
-import { accountBar } from './accountExchange';
 import { serverExchange, showSomethingWentWrong } from './exchange';
 import type { AppServices } from './services';
+import { bottomBar } from '../utils/messages';
 
 export interface ResetErrors {
   readonly password: ValidationMessage;
@@ -62,9 +62,9 @@ export class ResetPasswordController {
       decode: (json) => LoginResponse.fromJson(json),
       onSuccess: (record) => {
         void navigator.clearAndOpen('/login');
-        notifications.show(accountBar('Message', record.message));
+        notifications.show(bottomBar('Message', record.message));
       },
-      onRefusal: (record) => notifications.show(accountBar('Message', record.message)),
+      onRefusal: (record) => notifications.show(bottomBar('Message', record.message)),
       onFailure: showSomethingWentWrong(notifications),
     });
   }

@@ -7,9 +7,10 @@ import {
   signupPasswordError,
   type ValidationMessage,
 } from '../utils/validators';
-import { accountBar, decodeSignIn, fetchDeviceDetails, startSession } from './accountExchange';
+import { decodeSignIn, fetchDeviceDetails, startSession } from './accountExchange';
 import { serverExchange, showSomethingWentWrong } from './exchange';
 import type { AppServices } from './services';
+import { bottomBar } from '../utils/messages';
 
 export interface SignupErrors {
   readonly name: ValidationMessage;
@@ -107,7 +108,7 @@ export class SignupController {
         startSession(session, record);
         void navigator.clearAndOpen('/dashboard');
       },
-      onRefusal: (record) => notifications.show(accountBar('Error', record.message)),
+      onRefusal: (record) => notifications.show(bottomBar('Error', record.message)),
       onFailure: showSomethingWentWrong(notifications),
     });
   }

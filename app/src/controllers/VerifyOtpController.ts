@@ -2,9 +2,9 @@ import { action, makeObservable, observable } from 'mobx';
 import { LoginResponse } from '../model/login_model';
 import { AppConstants } from '../utils/AppConstant';
 import { otpError, type ValidationMessage } from '../utils/validators';
-import { accountBar } from './accountExchange';
 import { serverExchange, showSomethingWentWrong } from './exchange';
 import type { AppServices } from './services';
+import { bottomBar } from '../utils/messages';
 
 /** Has the server check the mailed code. */
 export class VerifyOtpController {
@@ -43,9 +43,9 @@ export class VerifyOtpController {
       decode: (json) => LoginResponse.fromJson(json),
       onSuccess: (record) => {
         void navigator.clearAndOpen('/resetPassword', { user_id: userId });
-        notifications.show(accountBar('Message', record.message));
+        notifications.show(bottomBar('Message', record.message));
       },
-      onRefusal: (record) => notifications.show(accountBar('Message', record.message)),
+      onRefusal: (record) => notifications.show(bottomBar('Message', record.message)),
       onFailure: showSomethingWentWrong(notifications),
     });
   }

@@ -1,19 +1,13 @@
-// Pieces the account controllers share: their notification bars, the signed-in answer and the
-// device details that login and registration carry.
+// Pieces the account controllers share: the signed-in answer and the device details that login and registration carry.
 
 import { runInAction } from 'mobx';
 import { DecodeError } from '../model/decode';
 import { LoginResponse } from '../model/login_model';
 import type { DeviceDetails } from '../platform/deviceInfo';
 import type { JsonValue } from '../platform/json';
-import type { BarRequest } from '../platform/notifications';
 import { appConfig } from '../utils/config';
+import { describeError } from '../utils/messages';
 import type { AppServices, SessionPort } from './services';
-
-/** A bar at the bottom, white with black text, for 3 s (the defaults). */
-export function accountBar(title: 'Error' | 'Message', message: string): BarRequest {
-  return { title, message, position: 'bottom', role: title === 'Error' ? 'alert' : 'status' };
-}
 
 /**
  * Decodes a login or registration answer. One that claims success but carries no user cannot
@@ -35,7 +29,7 @@ export function startSession(session: SessionPort, record: LoginResponse): void 
   const user = record.response;
   if (user === undefined) return;
   session.saveLoginData(record.token, String(user.id), user.name, user.email).catch((error: unknown) => {
-    console.log(`Saving the session failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`Saving the session failed: ${describeError(error)}`);
   });
 }
 
@@ -51,7 +45,7 @@ export async function fetchDeviceDetails(
   try {
     details = await device.getDeviceDetails();
   } catch (error) {
-    console.log(`Device details unavailable: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`Device details unavailable: ${describeError(error)}`);
     return;
   }
   const pushToken = appConfig().pushTokenPlaceholder;

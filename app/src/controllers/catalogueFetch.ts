@@ -1,5 +1,6 @@
 import type { JsonValue } from '../platform/json';
-import { serverExchange, showSomethingWentWrong, SOMETHING_WENT_WRONG } from './exchange';
+import { bottomBar } from '../utils/messages';
+import { serverExchange, showSomethingWentWrong } from './exchange';
 import type { ApiPort, AppServices } from './services';
 
 /** A catalogue list answer: the envelope and its entries. */
@@ -34,7 +35,7 @@ export async function catalogueFetch<T>(
     send: async () => steps.send(api, await session.getToken()),
     decode: steps.decode,
     onSuccess: (record) => steps.store(record.response),
-    onRefusal: (record) => notifications.show({ ...SOMETHING_WENT_WRONG, message: record.message }),
+    onRefusal: (record) => notifications.show(bottomBar('Error', record.message)),
     onFailure: showSomethingWentWrong(notifications),
   });
 }

@@ -1,14 +1,7 @@
 import { runInAction } from 'mobx';
 import type { JsonValue } from '../platform/json';
-import type { BarRequest, NotificationCenter } from '../platform/notifications';
-
-/** The bar for a request that could not be completed or whose answer did not decode. */
-export const SOMETHING_WENT_WRONG: BarRequest = {
-  title: 'Error',
-  message: 'Something went wrong',
-  position: 'bottom',
-  role: 'alert',
-};
+import type { NotificationCenter } from '../platform/notifications';
+import { describeError, somethingWentWrong } from '../utils/messages';
 
 export interface Envelope {
   readonly success: boolean;
@@ -55,9 +48,7 @@ export async function serverExchange<R extends Envelope>(steps: ExchangeSteps<R>
 /** The usual failure step: the "Error" / "Something went wrong" bar at the bottom. */
 export function showSomethingWentWrong(notifications: NotificationCenter): (error: unknown) => void {
   return (error) => {
-    console.log(
-      `Request failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
-    );
-    notifications.show(SOMETHING_WENT_WRONG);
+    console.log(`Request failed: ${describeError(error)}`);
+    notifications.show(somethingWentWrong());
   };
 }

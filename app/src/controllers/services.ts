@@ -1,8 +1,8 @@
 import type { DeviceInfoSource } from '../platform/deviceInfo';
 import type { JsonValue } from '../platform/json';
-import type { Navigator } from '../platform/navigator';
 import type { NotificationCenter } from '../platform/notifications';
 import type { ControllerRegistry } from '../platform/registry';
+import type { AppNavigator } from '../routes';
 
 /** The four ways of talking to the server (ApiService's static operations). */
 export interface ApiPort {
@@ -28,7 +28,7 @@ export interface SessionPort {
 export interface AppServices {
   readonly api: ApiPort;
   readonly session: SessionPort;
-  readonly navigator: Navigator;
+  readonly navigator: AppNavigator;
   readonly notifications: NotificationCenter;
   readonly registry: ControllerRegistry;
   /** The device details the login and sign-up requests carry. */

@@ -54,15 +54,18 @@ export function webDeviceInfo(
   random: Pick<Crypto, 'getRandomValues'> = crypto,
 ): DeviceInfoSource {
   return {
-    async getDeviceDetails() {
-      // Opened here, not at start-up: a browser that blocks storage throws on access.
-      const storage = openStorage();
-      let id = storage.getItem(INSTALLATION_ID_KEY);
-      if (id === null || id === '') {
-        id = randomUuid(random);
-        storage.setItem(INSTALLATION_ID_KEY, id);
-      }
-      return { id };
+    getDeviceDetails() {
+      // A throw inside the executor becomes the rejection the caller handles.
+      return new Promise((resolve) => {
+        // Opened here, not at start-up: a browser that blocks storage throws on access.
+        const storage = openStorage();
+        let id = storage.getItem(INSTALLATION_ID_KEY);
+        if (id === null || id === '') {
+          id = randomUuid(random);
+          storage.setItem(INSTALLATION_ID_KEY, id);
+        }
+        resolve({ id });
+      });
     },
   };
 }

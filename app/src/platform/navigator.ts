@@ -6,10 +6,25 @@ import type { ControllerRegistry, RouteOwner } from './registry';
 /** A route argument: a map from text to text (ids as decimal text) or a single text. */
 export type RouteArgument = string | Readonly<Record<string, string>> | undefined;
 
+/**
+ * Route names and the argument each expects; the app declares one such map, and the compiler checks
+ * every navigation against it.
+ */
+export type RouteMap = Record<string, RouteArgument>;
+
+/**
+ * The builder still receives the untyped argument: one that arrived from outside (a web address,
+ * a deep link) has not been through the compiler, so the screen checks it at run time.
+ */
 export type ScreenBuilder = (argument: RouteArgument) => ReactNode;
 
-/** Route name to the screen it opens. A name that is missing is simply not navigable yet. */
-export type RouteTable = Readonly<Record<string, ScreenBuilder>>;
+/** Route name to the screen it opens. A name without a screen yet is simply not navigable. */
+export type RouteTable<M extends RouteMap = RouteMap> = { readonly [N in keyof M]?: ScreenBuilder };
+
+/** The route name and, when the route takes one, its argument (optional only where it may be absent). */
+export type RouteCall<M extends RouteMap, N extends keyof M> = undefined extends M[N]
+  ? [name: N, argument?: M[N]]
+  : [name: N, argument: M[N]];
 
 export interface RouteEntry {
   /** Also the owner of the controllers its screen registers. */
@@ -28,17 +43,17 @@ interface Pending {
  * The screen stack. Screens beneath the top stay mounted (the host hides them), so they keep
  * their state; a route that leaves the stack takes its controllers with it.
  */
-export class Navigator {
+export class Navigator<M extends RouteMap = RouteMap> {
   stack: readonly RouteEntry[] = [];
   private nextKey = 1;
   private readonly pending = new Map<RouteOwner, Pending>();
 
   constructor(
-    private readonly routes: RouteTable,
+    private readonly routes: RouteTable<M>,
     private readonly registry: ControllerRegistry,
     private readonly notifications: NotificationCenter,
   ) {
-    makeObservable<Navigator, 'setStack' | 'retire'>(this, {
+    makeObservable<Navigator<M>, 'setStack' | 'retire'>(this, {
       stack: observableRef,
       setStack: action,
       retire: action,
@@ -46,12 +61,13 @@ export class Navigator {
       replace: action,
       clearAndOpen: action,
       pushScreen: action,
+      pushUnchecked: action,
       back: action,
     });
   }
 
   hasRoute(name: string): boolean {
-    return Object.hasOwn(this.routes, name);
+    return Object.hasOwn(this.routes, name) && this.routes[name] !== undefined;
   }
 
   get top(): RouteEntry | undefined {
@@ -62,36 +78,47 @@ export class Navigator {
     return this.stack.length > 1;
   }
 
-  /** Opens `name` on top; completes with the result the screen hands back, or undefined. */
-  push<R = unknown>(name: string, argument?: RouteArgument): Promise<R | undefined> {
+  /** Opens `name` on top; completes with the result the screen hands back (undefined when none). */
+  push<N extends keyof M & string>(...[name, argument]: RouteCall<M, N>): Promise<unknown> {
     const entry = this.entryFor(name, argument);
     if (!entry) return Promise.resolve(undefined);
     return this.open(entry, this.stack);
   }
 
   /** Replaces the current screen with `name`. */
-  replace<R = unknown>(name: string, argument?: RouteArgument): Promise<R | undefined> {
+  replace<N extends keyof M & string>(...[name, argument]: RouteCall<M, N>): Promise<unknown> {
     const entry = this.entryFor(name, argument);
     if (!entry) return Promise.resolve(undefined);
     const below = this.stack.slice(0, -1);
     const leaving = this.stack.slice(-1);
-    const result = this.open<R>(entry, below);
+    const result = this.open(entry, below);
     this.retire(leaving, undefined);
     return result;
   }
 
   /** Empties the stack and opens `name` as its only screen. */
-  clearAndOpen<R = unknown>(name: string, argument?: RouteArgument): Promise<R | undefined> {
+  clearAndOpen<N extends keyof M & string>(...[name, argument]: RouteCall<M, N>): Promise<unknown> {
     const entry = this.entryFor(name, argument);
     if (!entry) return Promise.resolve(undefined);
     const leaving = this.stack;
-    const result = this.open<R>(entry, []);
+    const result = this.open(entry, []);
     this.retire(leaving, undefined);
     return result;
   }
 
+  /**
+   * Opens a route whose name and argument come from outside the program (a web address, a deep
+   * link), so the compiler has not seen them: an unknown name opens nothing, and the screen checks
+   * the argument as it does any.
+   */
+  pushUnchecked(name: string, argument?: RouteArgument): Promise<unknown> {
+    const entry = this.entryFor(name, argument);
+    if (!entry) return Promise.resolve(undefined);
+    return this.open(entry, this.stack);
+  }
+
   /** Pushes a screen that has no route name. */
-  pushScreen<R = unknown>(build: () => ReactNode): Promise<R | undefined> {
+  pushScreen(build: () => ReactNode): Promise<unknown> {
     return this.open({ key: this.nextKey++, name: null, argument: undefined, build }, this.stack);
   }
 
@@ -109,14 +136,14 @@ export class Navigator {
   }
 
   private entryFor(name: string, argument: RouteArgument): RouteEntry | undefined {
-    if (!this.hasRoute(name)) return undefined;
-    const builder = this.routes[name] as ScreenBuilder;
+    const builder = Object.hasOwn(this.routes, name) ? this.routes[name] : undefined;
+    if (builder === undefined) return undefined;
     return { key: this.nextKey++, name, argument, build: () => builder(argument) };
   }
 
-  private open<R>(entry: RouteEntry, below: readonly RouteEntry[]): Promise<R | undefined> {
-    const result = new Promise<R | undefined>((resolve) => {
-      this.pending.set(entry.key, { resolve: resolve as (value: unknown) => void });
+  private open(entry: RouteEntry, below: readonly RouteEntry[]): Promise<unknown> {
+    const result = new Promise<unknown>((resolve) => {
+      this.pending.set(entry.key, { resolve });
     });
     this.setStack([...below, entry]);
     return result;

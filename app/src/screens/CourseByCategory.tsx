@@ -2,19 +2,13 @@ import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { BackButton } from '../components/BackButton';
 import { CourseRowList } from '../components/CourseRowList';
-import { useOnShow } from '../components/useOnShow';
+import { useOnShow } from '../hooks/useOnShow';
 import { CourseController } from '../controllers/CourseController';
 import type { RouteArgument } from '../platform/navigator';
+import { readCategoryArgument } from '../routes';
 import { useController } from '../platform/toolkit';
 import { useServices } from '../ServicesContext';
 import './CourseByCategory.css';
-
-/** The category to list: both entries must be present and be texts. */
-function readCategoryArgument(argument: RouteArgument): { id: string; name: string } | null {
-  if (typeof argument !== 'object') return null;
-  const { id, name } = argument;
-  return typeof id === 'string' && typeof name === 'string' ? { id, name } : null;
-}
 
 const CourseList = observer(function CourseList({ controller }: { controller: CourseController }) {
   return (

@@ -6,7 +6,7 @@ import { BackButton } from '../components/BackButton';
 import { ForgotPasswordController } from '../controllers/ForgotPasswordController';
 import { useController } from '../platform/toolkit';
 import { useServices } from '../ServicesContext';
-import './ForgotPassword.css';
+import './AccountForm.css';
 
 export const ForgotPassword = observer(function ForgotPassword() {
   const services = useServices();

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import searchIcon from '../../assets/icons/zt_search.png';
 import { CategoryTile } from '../components/CategoryTile';
-import { openCategory, openCourse } from '../components/catalogueRoutes';
+import { openCategory, openCourse } from '../routes';
 import { CourseTile } from '../components/CourseTile';
-import { entryKeys } from '../components/entryKeys';
+import { entryKeys } from '../utils/listKeys';
 import { LoadingIndicator } from '../components/LoadingIndicator';
 import { DashboardController } from '../controllers/DashboardController';
 import { HomeController } from '../controllers/HomeController';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { CourseRowList } from '../components/CourseRowList';
-import { useOnShow } from '../components/useOnShow';
+import { useOnShow } from '../hooks/useOnShow';
 import { MyCourseController } from '../controllers/MyCourseController';
 import { useController } from '../platform/toolkit';
 import { useServices } from '../ServicesContext';

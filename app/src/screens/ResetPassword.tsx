@@ -8,8 +8,8 @@ import { ResetPasswordController } from '../controllers/ResetPasswordController'
 import type { RouteArgument } from '../platform/navigator';
 import { useController } from '../platform/toolkit';
 import { useServices } from '../ServicesContext';
-import './ForgotPassword.css';
-import { routeText } from './VerifyOtp';
+import './AccountForm.css';
+import { routeText } from '../routes';
 
 /** Here the open eye stands for hidden text, the other way round from the login screen. */
 function ResetEye({ hidden, onToggle, subject }: { hidden: boolean; onToggle: () => void; subject: string }) {

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type RefObject } from 'react';
 import searchIcon from '../../assets/icons/zt_search.png';
-import { openCategory, openCourse } from '../components/catalogueRoutes';
+import { openCategory, openCourse } from '../routes';
 import { CoursePicture } from '../components/CoursePicture';
-import { entryKeys } from '../components/entryKeys';
+import { entryKeys } from '../utils/listKeys';
 import { WindowedGrid } from '../components/WindowedGrid';
 import { SearchDataController } from '../controllers/SearchController';
 import type { CourseModel } from '../model/course_model';

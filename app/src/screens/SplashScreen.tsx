@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import splashPicture from '../../assets/icons/zt_splash.png';
 import type { SessionPort } from '../controllers/services';
 import { useServices } from '../ServicesContext';
+import { describeError } from '../utils/messages';
 import './SplashScreen.css';
 
 export const SPLASH_DURATION_MS = 3000;
@@ -12,9 +13,7 @@ async function destination(session: SessionPort): Promise<'/dashboard' | '/intro
     return (await session.isLogin()) ? '/dashboard' : '/intro';
   } catch (error) {
     // Never stay on the splash: without a readable session the user starts as a newcomer.
-    console.log(
-      `Session store unreadable at start, opening the intro: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    console.log(`Session store unreadable at start, opening the intro: ${describeError(error)}`);
     return '/intro';
   }
 }

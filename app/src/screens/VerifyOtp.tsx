@@ -5,16 +5,10 @@ import { AccountField } from '../components/AccountField';
 import { BackButton } from '../components/BackButton';
 import { VerifyOtpController } from '../controllers/VerifyOtpController';
 import type { RouteArgument } from '../platform/navigator';
+import { routeText } from '../routes';
 import { useController } from '../platform/toolkit';
 import { useServices } from '../ServicesContext';
-import './ForgotPassword.css';
-
-/** A text entry of a route argument map, or the empty text when it is absent. */
-export function routeText(argument: RouteArgument, key: string): string {
-  if (typeof argument !== 'object') return '';
-  const value: unknown = argument[key];
-  return typeof value === 'string' ? value : '';
-}
+import './AccountForm.css';
 
 export const VerifyOtp = observer(function VerifyOtp({ argument }: { argument: RouteArgument }) {
   const services = useServices();

@@ -92,7 +92,7 @@ describe('requests', () => {
       'name=Asha+Devi&email=a%2Bb%40example.com&password=p%26q%3Dr%25' +
         '&note=%E0%AE%A8%E0%AE%A9%E0%AF%8D%E0%AE%B1%E0%AF%81+%E2%82%B9&empty=',
     );
-    expect([...new URLSearchParams(String(text))]).toEqual(Object.entries(body));
+    expect([...new URLSearchParams(text as string)]).toEqual(Object.entries(body));
   });
 
   test('a JSON body keeps the body key order', async () => {

@@ -85,7 +85,7 @@ const OPERATIONS: Record<string, Operation> = {
 
 async function run(operation: Operation, answer: Reply) {
   const bed = accountTestBed();
-  void bed.services.navigator.push(operation.route);
+  void bed.services.navigator.pushUnchecked(operation.route);
   const controller = await operation.start(bed);
   expect(controller.isLoading).toBe(true);
   await bed.reply(answer);

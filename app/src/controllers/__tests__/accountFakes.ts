@@ -5,7 +5,8 @@ import { vi } from 'vitest';
 import { TransportError } from '../../apiService/api_service';
 import type { DeviceDetails } from '../../platform/deviceInfo';
 import { FormatError, parseJson, type JsonValue } from '../../platform/json';
-import { Navigator, type RouteTable } from '../../platform/navigator';
+import { Navigator } from '../../platform/navigator';
+import type { AppRoutes, AppRouteTable } from '../../routes';
 import { NotificationCenter } from '../../platform/notifications';
 import { ControllerRegistry } from '../../platform/registry';
 import type { ApiPort, AppServices, SessionPort } from '../services';
@@ -40,7 +41,7 @@ const ROUTES = ['/login', '/signup', '/forgotPassword', '/verifyOtp', '/resetPas
 export interface TestBedOptions {
   readonly device?: () => Promise<DeviceDetails>;
   /** The screens to open; by default every account route opens an empty screen. */
-  readonly routes?: RouteTable;
+  readonly routes?: AppRouteTable;
 }
 
 export function accountTestBed(options: TestBedOptions = {}) {
@@ -73,7 +74,7 @@ export function accountTestBed(options: TestBedOptions = {}) {
   const registry = new ControllerRegistry();
   const notifications = new NotificationCenter();
   const routes = options.routes ?? Object.fromEntries(ROUTES.map((name) => [name, () => null]));
-  const navigator = new Navigator(routes, registry, notifications);
+  const navigator = new Navigator<AppRoutes>(routes, registry, notifications);
   const services: AppServices = {
     api,
     session,

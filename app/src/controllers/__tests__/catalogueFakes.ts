@@ -3,7 +3,8 @@
 
 import { TransportError } from '../../apiService/api_service';
 import { FormatError, parseJson, type JsonValue } from '../../platform/json';
-import { Navigator, type RouteTable } from '../../platform/navigator';
+import { Navigator } from '../../platform/navigator';
+import type { AppRoutes, AppRouteTable } from '../../routes';
 import { NotificationCenter } from '../../platform/notifications';
 import { ControllerRegistry } from '../../platform/registry';
 import { settle } from './accountFakes';
@@ -27,7 +28,7 @@ interface Waiting {
 export interface CatalogueBedOptions {
   /** The stored access token. */
   readonly token?: string;
-  readonly routes?: RouteTable;
+  readonly routes?: AppRouteTable;
 }
 
 export function catalogueTestBed({ token = 'tok-42', routes = {} }: CatalogueBedOptions = {}) {
@@ -46,7 +47,7 @@ export function catalogueTestBed({ token = 'tok-42', routes = {} }: CatalogueBed
   };
   const registry = new ControllerRegistry();
   const notifications = new NotificationCenter();
-  const navigator = new Navigator(routes, registry, notifications);
+  const navigator = new Navigator<AppRoutes>(routes, registry, notifications);
   const services: AppServices = {
     api,
     session: {

@@ -15,11 +15,11 @@ afterEach(() => {
 
 function bedOn(...routes: string[]) {
   const bed = accountTestBed();
-  for (const route of routes) void bed.services.navigator.push(route);
+  for (const route of routes) void bed.services.navigator.pushUnchecked(route);
   return bed;
 }
 
-const messageBar = (title: string, message: string) =>
+const messageBar = (title: string, message: string): unknown =>
   expect.objectContaining({ title, message, position: 'bottom', durationMs: 3000 });
 
 describe('ForgotPasswordController.forgotPass', () => {

@@ -261,7 +261,12 @@ function checkRecord(schema: Schema, json: JsonObject, record: object): void {
       }
       case 'object':
         if (absent && field.mode === 'optional') expect(got).toBeUndefined();
-        else checkRecord(field.of, absent ? Object.create(null) : (v as JsonObject), got as object);
+        else
+          checkRecord(
+            field.of,
+            absent ? (Object.create(null) as JsonObject) : (v as JsonObject),
+            got as object,
+          );
         break;
       case 'array': {
         const items = absent ? [] : (v as JsonObject[]);

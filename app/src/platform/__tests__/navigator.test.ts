@@ -92,7 +92,7 @@ describe('Navigator', () => {
   test('pushScreen opens a screen without a name that back closes with a result', async () => {
     const { navigator, names } = setup();
     void navigator.push('/');
-    const opened = navigator.pushScreen<number>(() => 'account');
+    const opened = navigator.pushScreen(() => 'account');
 
     expect(names()).toEqual(['/', null]);
     expect(navigator.top?.build()).toBe('account');

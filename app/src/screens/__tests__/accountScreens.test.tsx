@@ -8,7 +8,8 @@ import {
   type TestBedOptions,
 } from '../../controllers/__tests__/accountFakes';
 import type { DeviceDetails } from '../../platform/deviceInfo';
-import type { RouteArgument, RouteTable } from '../../platform/navigator';
+import type { RouteArgument } from '../../platform/navigator';
+import type { AppRouteTable } from '../../routes';
 import { ForgotPassword } from '../ForgotPassword';
 import { LoginScreen } from '../LoginScreen';
 import { ResetPassword } from '../ResetPassword';
@@ -24,7 +25,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const ROUTES: RouteTable = {
+const ROUTES: AppRouteTable = {
   '/login': () => <LoginScreen />,
   '/signup': () => <SignupScreen />,
   '/forgotPassword': () => <ForgotPassword />,
@@ -38,14 +39,14 @@ async function open(routes: [string, RouteArgument?][], options: Omit<TestBedOpt
   const bed = accountTestBed({ ...options, routes: ROUTES });
   const { services } = bed;
   renderStack(services);
-  for (const [name, argument] of routes) act(() => void services.navigator.push(name, argument));
+  for (const [name, argument] of routes) act(() => void services.navigator.pushUnchecked(name, argument));
   await act(settle);
   return bed;
 }
 
-const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
+const field = (name: string) => screen.getByRole<HTMLInputElement>('textbox', { name });
 /** Password inputs have no textbox role while hidden; find them by their label. */
-const input = (name: string) => screen.getByLabelText(name, { selector: 'input' }) as HTMLInputElement;
+const input = (name: string) => screen.getByLabelText<HTMLInputElement>(name, { selector: 'input' });
 const type = (element: HTMLInputElement, text: string) =>
   fireEvent.change(element, { target: { value: text } });
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
@@ -108,10 +109,10 @@ describe('LoginScreen', () => {
 
   test('"Forgot password" and "Sign Up" open their screens on top', async () => {
     const bed = await open([['/login']]);
-    act(() => press('Forgot password'));
+    void act(() => press('Forgot password'));
     expect(bed.stack()).toEqual(['/login', '/forgotPassword']);
-    act(() => void bed.services.navigator.back());
-    act(() => press('Sign Up'));
+    void act(() => void bed.services.navigator.back());
+    void act(() => press('Sign Up'));
     expect(bed.stack()).toEqual(['/login', '/signup']);
   });
 });
@@ -154,12 +155,12 @@ describe('SignupScreen', () => {
 
   test('"Sign in" goes back to the login screen, and does nothing when sign-up is the only screen', async () => {
     const bed = await open([['/login'], ['/signup']]);
-    act(() => press('Sign in'));
+    void act(() => press('Sign in'));
     expect(bed.stack()).toEqual(['/login']);
 
     cleanup();
     const alone = await open([['/signup']]);
-    act(() => press('Sign in'));
+    void act(() => press('Sign in'));
     expect(alone.stack()).toEqual(['/signup']);
   });
 });
@@ -175,13 +176,13 @@ describe('password recovery screens', () => {
 
     type(field('Enter your email'), '  meena@example.com ');
     press('Submit');
-    const submit = screen.getByRole('button', { name: 'Submit' }) as HTMLButtonElement;
+    const submit = screen.getByRole<HTMLButtonElement>('button', { name: 'Submit' });
     expect(submit.disabled).toBe(true);
     expect(within(submit).getByRole('progressbar', { hidden: true })).toBeTruthy();
     expect(bed.sent[0]?.pairs).toEqual([['email', 'meena@example.com']]);
 
     await act(() => bed.reply('{"success": false, "message": "No account with this email"}'));
-    expect((screen.getByRole('button', { name: 'Submit' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Submit' }).disabled).toBe(false);
   });
 
   test('the code screen names the address from its argument and sends the code with the user id', async () => {

@@ -5,7 +5,8 @@ import { catalogueTestBed, listAnswer, settle } from '../../controllers/__tests_
 import { CourseController } from '../../controllers/CourseController';
 import { DashboardController } from '../../controllers/DashboardController';
 import { HomeController } from '../../controllers/HomeController';
-import type { RouteArgument, RouteTable } from '../../platform/navigator';
+import type { RouteArgument } from '../../platform/navigator';
+import type { AppRouteTable } from '../../routes';
 import { CourseByCategory } from '../CourseByCategory';
 import { HomeScreen } from '../HomeScreen';
 import { MyCourseScreen } from '../MyCourseScreen';
@@ -20,19 +21,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const ROUTES: RouteTable = {
+// The tab bodies get route names of their own here, so each can be opened alone.
+const ROUTES = {
   '/home': () => <HomeScreen />,
   '/search': () => <SearchScreen />,
   '/myCourse': () => <MyCourseScreen />,
-  '/courseByCategory': (argument) => <CourseByCategory argument={argument} />,
-};
+  '/courseByCategory': (argument: RouteArgument) => <CourseByCategory argument={argument} />,
+} as AppRouteTable;
 
 /** The app's stack and bars over the catalogue screens, with `name` opened. */
 async function open(name: string, argument?: RouteArgument) {
   const bed = catalogueTestBed({ routes: ROUTES });
   const { services } = bed;
   renderStack(services);
-  act(() => void services.navigator.push(name, argument));
+  act(() => void services.navigator.pushUnchecked(name, argument));
   await act(settle);
   return bed;
 }
@@ -68,7 +70,7 @@ describe('HomeScreen', () => {
   test('a category tile opens its list with its id and name', async () => {
     const bed = await open('/home');
     await act(() => bed.reply(listAnswer(['Pottery', 'Embroidery'], 41)));
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Embroidery' })));
+    void act(() => fireEvent.click(screen.getByRole('button', { name: 'Embroidery' })));
     await act(settle);
     expect(bed.services.navigator.top?.name).toBe('/courseByCategory');
     expect(bed.services.navigator.top?.argument).toEqual({ id: '42', name: 'Embroidery' });

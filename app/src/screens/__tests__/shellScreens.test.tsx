@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ApiPort, AppServices, SessionPort } from '../../controllers/services';
 import { DashboardController } from '../../controllers/DashboardController';
-import { Navigator, type RouteTable } from '../../platform/navigator';
+import { Navigator } from '../../platform/navigator';
+import type { AppRoutes, AppRouteTable, RouteName } from '../../routes';
 import { NotificationCenter } from '../../platform/notifications';
 import { ControllerRegistry } from '../../platform/registry';
 import { DashboardScreen } from '../DashboardScreen';
@@ -13,13 +14,12 @@ import { renderStack } from './renderStack';
 
 const marker = (text: string) => () => <p>{text}</p>;
 
-const ROUTES: RouteTable = {
+const ROUTES: AppRouteTable = {
   '/': () => <SplashScreen />,
   '/intro': () => <IntroScreen />,
   '/dashboard': () => <DashboardScreen />,
   '/login': marker('Login screen'),
   '/signup': marker('Signup screen'),
-  '/other': marker('Another screen'),
 };
 
 // Tab bodies may ask the server; these tests are about the shell, so nothing ever answers.
@@ -39,10 +39,10 @@ function sessionWith(isLogin: () => Promise<boolean>): SessionPort & { isLogin: 
   };
 }
 
-function startApp(first: string, session: SessionPort = sessionWith(async () => false)): AppServices {
+function startApp(first: RouteName, session: SessionPort = sessionWith(async () => false)): AppServices {
   const registry = new ControllerRegistry();
   const notifications = new NotificationCenter();
-  const navigator = new Navigator(ROUTES, registry, notifications);
+  const navigator = new Navigator<AppRoutes>(ROUTES, registry, notifications);
   const device = { getDeviceDetails: async () => ({ id: 'test-device' }) };
   const services: AppServices = { api: silentApi, session, navigator, notifications, registry, device };
   act(() => void navigator.clearAndOpen(first));
@@ -103,10 +103,10 @@ describe('SplashScreen', () => {
   test('a splash that left the stack before its timer fired decides nothing', async () => {
     const session = sessionWith(async () => true);
     const services = startApp('/', session);
-    act(() => void services.navigator.replace('/other'));
+    act(() => void services.navigator.replace('/login'));
     await advance(SPLASH_DURATION_MS * 2);
     expect(session.isLogin).not.toHaveBeenCalled();
-    expect(stackNames(services)).toEqual(['/other']);
+    expect(stackNames(services)).toEqual(['/login']);
   });
 });
 
@@ -129,7 +129,7 @@ describe('IntroScreen', () => {
   test('stands still while another screen is on top, and starts a fresh 4 s when it is on top again', async () => {
     const services = startApp('/intro');
     await advance(ADVANCE_INTERVAL_MS - 1000);
-    act(() => void services.navigator.push('/other'));
+    act(() => void services.navigator.push('/login'));
     await advance(ADVANCE_INTERVAL_MS * 3);
     act(() => void services.navigator.back());
     expect(shownSlide().getAttribute('aria-label')).toBe('1 of 3');

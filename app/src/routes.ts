@@ -1,0 +1,61 @@
+// The app's route names and the argument each one takes. Navigation is checked against this map
+// by the compiler; an argument that arrives from outside (a web address, a deep link) is checked
+// again at run time by the readers below, which every screen uses to read its argument.
+
+import type { CategoryModel } from './model/category_model';
+import type { CourseModel } from './model/course_model';
+import type { Navigator, RouteArgument, RouteTable } from './platform/navigator';
+
+export interface RouteArguments {
+  '/': undefined;
+  '/intro': undefined;
+  '/verifyOtp': { readonly user_id: string; readonly email: string };
+  '/signup': undefined;
+  '/login': undefined;
+  '/forgotPassword': undefined;
+  '/resetPassword': { readonly user_id: string };
+  '/dashboard': undefined;
+  '/courseByCategory': { readonly id: string; readonly name: string };
+  '/courseDetail': { readonly id: string };
+  /** The lesson's video link. */
+  '/videoPlayer': string;
+  '/ratingScreen': { readonly id: string };
+  /** The lesson's PDF link. */
+  '/viewPdfScreen': string;
+  '/subscriptionScreen': undefined;
+}
+
+// An interface has no index signature, so it is restated as a map type for the navigator.
+export type AppRoutes = { [N in keyof RouteArguments]: RouteArguments[N] };
+export type RouteName = keyof AppRoutes;
+export type AppNavigator = Navigator<AppRoutes>;
+export type AppRouteTable = RouteTable<AppRoutes>;
+
+/** A text entry of a route argument map, or the empty text when it is absent or not a text. */
+export function routeText(argument: RouteArgument, key: string): string {
+  if (typeof argument !== 'object') return '';
+  const value: unknown = argument[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** A single-text argument (a lesson link), or the empty text when it is anything else. */
+export function routeSingleText(argument: RouteArgument): string {
+  return typeof argument === 'string' ? argument : '';
+}
+
+/** The category to list: both entries must be present and be texts. */
+export function readCategoryArgument(argument: RouteArgument): RouteArguments['/courseByCategory'] | null {
+  if (typeof argument !== 'object') return null;
+  const { id, name } = argument;
+  return typeof id === 'string' && typeof name === 'string' ? { id, name } : null;
+}
+
+/** Every catalogue screen opens a course this way; ids travel as decimal text. */
+export function openCourse(navigator: AppNavigator, course: CourseModel): void {
+  void navigator.push('/courseDetail', { id: String(course.id) });
+}
+
+/** Every catalogue screen opens a category's course list this way. */
+export function openCategory(navigator: AppNavigator, category: CategoryModel): void {
+  void navigator.push('/courseByCategory', { id: String(category.id), name: category.name });
+}
