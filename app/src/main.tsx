@@ -35,6 +35,7 @@ const services: AppServices = {
   notifications,
   registry,
   device: adapters.deviceInfo,
+  links: adapters.links,
 };
 
 connectBackButton(navigator);

@@ -1,5 +1,6 @@
 import type { DeviceInfoSource } from '../platform/deviceInfo';
 import type { JsonValue } from '../platform/json';
+import type { LinkOpener } from '../platform/linkOpener';
 import type { NotificationCenter } from '../platform/notifications';
 import type { ControllerRegistry } from '../platform/registry';
 import type { AppNavigator } from '../routes';
@@ -33,4 +34,6 @@ export interface AppServices {
   readonly registry: ControllerRegistry;
   /** The device details the login and sign-up requests carry. */
   readonly device: DeviceInfoSource;
+  /** Opens links in other applications. */
+  readonly links: LinkOpener;
 }

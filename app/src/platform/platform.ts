@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { androidDeviceInfo, webDeviceInfo, type DeviceInfoSource } from './deviceInfo';
+import { androidLinkOpener, webLinkOpener, type LinkOpener } from './linkOpener';
 import { capacitorPreferences, type PreferenceStore } from './preferences';
 import { androidSecretStore, webSecretStore, type SecretStore } from './secureStorage';
 
@@ -21,11 +22,22 @@ export interface DeviceAdapters {
   readonly preferences: PreferenceStore;
   readonly secrets: SecretStore;
   readonly deviceInfo: DeviceInfoSource;
+  readonly links: LinkOpener;
 }
 
 /** Picks the implementations once, at start-up; tests build their own fakes instead. */
 export function deviceAdapters(platform: PlatformName = currentPlatform()): DeviceAdapters {
   return platform === 'android'
-    ? { preferences: capacitorPreferences(), secrets: androidSecretStore(), deviceInfo: androidDeviceInfo() }
-    : { preferences: capacitorPreferences(), secrets: webSecretStore(), deviceInfo: webDeviceInfo() };
+    ? {
+        preferences: capacitorPreferences(),
+        secrets: androidSecretStore(),
+        deviceInfo: androidDeviceInfo(),
+        links: androidLinkOpener(),
+      }
+    : {
+        preferences: capacitorPreferences(),
+        secrets: webSecretStore(),
+        deviceInfo: webDeviceInfo(),
+        links: webLinkOpener(),
+      };
 }

@@ -9,6 +9,7 @@ import { NotificationCenter } from '../../platform/notifications';
 import { ControllerRegistry } from '../../platform/registry';
 import { settle } from './accountFakes';
 import type { ApiPort, AppServices } from '../services';
+import { recordingLinks } from '../../platform/__tests__/fakeLinks';
 
 export interface SentRequest {
   readonly operation: keyof ApiPort;
@@ -60,6 +61,7 @@ export function catalogueTestBed({ token = 'tok-42', routes = {} }: CatalogueBed
     notifications,
     registry,
     device: { getDeviceDetails: () => Promise.resolve({ id: 'TQ3A.230805.001' }) },
+    links: recordingLinks(),
   };
 
   /** Settles the request at `index` (the oldest still waiting unless told) and lets it finish. */

@@ -11,6 +11,7 @@ import { DashboardScreen } from '../DashboardScreen';
 import { ADVANCE_INTERVAL_MS, ADVANCE_MOVE_MS, IntroScreen } from '../IntroScreen';
 import { SPLASH_DURATION_MS, SplashScreen } from '../SplashScreen';
 import { renderStack } from './renderStack';
+import { recordingLinks } from '../../platform/__tests__/fakeLinks';
 
 const marker = (text: string) => () => <p>{text}</p>;
 
@@ -44,7 +45,15 @@ function startApp(first: RouteName, session: SessionPort = sessionWith(async () 
   const notifications = new NotificationCenter();
   const navigator = new Navigator<AppRoutes>(ROUTES, registry, notifications);
   const device = { getDeviceDetails: async () => ({ id: 'test-device' }) };
-  const services: AppServices = { api: silentApi, session, navigator, notifications, registry, device };
+  const services: AppServices = {
+    api: silentApi,
+    session,
+    navigator,
+    notifications,
+    registry,
+    device,
+    links: recordingLinks(),
+  };
   act(() => void navigator.clearAndOpen(first));
   renderStack(services);
   return services;
