@@ -60,7 +60,9 @@ function markInCircle(mark: string, canvas: number, circle: number, background?:
   const scale = circle / 2 / markReach(mark);
   const offset = canvas / 2 - (MARK_SIZE * scale) / 2;
   const backdrop =
-    background === undefined ? '' : `<circle cx="${canvas / 2}" cy="${canvas / 2}" r="${canvas / 2}" fill="${background}"/>`;
+    background === undefined
+      ? ''
+      : `<circle cx="${canvas / 2}" cy="${canvas / 2}" r="${canvas / 2}" fill="${background}"/>`;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${canvas}" height="${canvas}" viewBox="0 0 ${canvas} ${canvas}">` +
     `${backdrop}<g transform="translate(${offset} ${offset}) scale(${scale})">${innerOf(mark)}</g></svg>`
