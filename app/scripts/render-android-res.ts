@@ -1,12 +1,13 @@
 // Renders the Android launcher icons and splash pictures from the drawn sources in assets/src/ into
 // app/android's resources: `npm run android:res -w app` (or `node --import tsx scripts/render-android-res.ts`).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 
-const SOURCE_DIR = fileURLToPath(new URL('../assets/src/', import.meta.url));
-const RES_DIR = fileURLToPath(new URL('../android/app/src/main/res/', import.meta.url));
+const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SOURCE_DIR = join(APP_DIR, 'assets/src');
+const RES_DIR = join(APP_DIR, 'android/app/src/main/res');
 
 export const BRAND = '#742880';
 
