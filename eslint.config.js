@@ -14,6 +14,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       'app/android/**',
+      '.cap-sync-*/**',
       'data/**',
       '**/test-results/**',
       '**/playwright-report/**',

@@ -8,6 +8,8 @@ import { Navigator } from './platform/navigator';
 import { NotificationCenter } from './platform/notifications';
 import { deviceAdapters } from './platform/platform';
 import { ControllerRegistry } from './platform/registry';
+import { handOverFromNativeSplash } from './platform/splash';
+import { connectSystemBars } from './platform/systemBars';
 import { appConfig } from './utils/config';
 import { SharedPreferencesUtils } from './utils/SharedPreferencesUtils';
 import { describeError } from './utils/messages';
@@ -39,7 +41,11 @@ const services: AppServices = {
 };
 
 connectBackButton(navigator);
+// Light system-bar icons over the purple splash and the black video screen, dark ones over white app bars.
+connectSystemBars(navigator, [INITIAL_ROUTE, '/videoPlayer']);
 void navigator.clearAndOpen(INITIAL_ROUTE);
+// index.html has painted the splash by now, or is about to: the system splash can give way to it.
+void handOverFromNativeSplash();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');

@@ -17,6 +17,7 @@ import { purchaseRoutes } from './routes/api/purchase';
 import { reviewRoutes } from './routes/api/reviews';
 import { subscriptionRoutes } from './routes/api/subscriptions';
 import { fileRoutes } from './routes/files';
+import { wellKnownRoutes } from './routes/well-known';
 import { createServices, type Services } from './services';
 import type { Settings } from './settings';
 
@@ -184,6 +185,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     { prefix: '/api' },
   );
   await app.register(fileRoutes, { services });
+  await app.register(wellKnownRoutes, { appLinks: settings.androidAppLinks ?? null });
   if (gatewaySettings.mode === 'simulated') {
     await app.register(simulatedGatewayRoutes, {
       prefix: '/sim-gateway',

@@ -21,6 +21,13 @@ export interface RateLimits {
   codeRequestsPer10Minutes: number;
 }
 
+/** The Android app that may open the site's course pages (served as /.well-known/assetlinks.json). */
+export interface AndroidAppLinks {
+  packageName: string;
+  /** SHA-256 fingerprints of the signing certificates, as upper-case hex pairs joined by colons. */
+  fingerprints: readonly string[];
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -46,6 +53,8 @@ export interface Settings {
   seed: boolean;
   /** Origins other than our own that may call the API: the Android app's WebView among them. */
   corsOrigins: readonly string[];
+  /** null (or absent) serves no assetlinks.json. */
+  androidAppLinks?: AndroidAppLinks | null;
 }
 
 export class SettingsError extends Error {
@@ -147,7 +156,36 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     seed: text(env, 'SEED') !== 'off',
     corsOrigins: corsOrigins(text(env, 'CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS),
+    androidAppLinks: androidAppLinks(env),
   };
+}
+
+const ANDROID_APP_ID = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/** The App Link statement's settings; without a certificate fingerprint there is nothing to vouch for. */
+function androidAppLinks(env: Env): AndroidAppLinks | null {
+  const certificates = text(env, 'ANDROID_CERT_SHA256');
+  if (certificates === undefined) return null;
+  const packageName = text(env, 'ANDROID_APP_ID') ?? 'com.zelbintusora.app';
+  if (!ANDROID_APP_ID.test(packageName)) {
+    throw new SettingsError(
+      `ANDROID_APP_ID must be an Android application id such as com.zelbintusora.app, got "${packageName}"`,
+    );
+  }
+  const fingerprints = certificates
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const hex = entry.replace(/:/g, '').toUpperCase();
+      if (!/^[0-9A-F]{64}$/.test(hex)) {
+        throw new SettingsError(
+          `ANDROID_CERT_SHA256: "${entry}" is not a SHA-256 certificate fingerprint (32 bytes in hex, such as 14:6D:E9:…)`,
+        );
+      }
+      return hex.replace(/(..)(?!$)/g, '$1:');
+    });
+  return { packageName, fingerprints };
 }
 
 // The Capacitor Android WebView serves the app from https://localhost.

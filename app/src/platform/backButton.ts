@@ -1,20 +1,47 @@
 import { App } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { Navigator } from './navigator';
-import { currentPlatform } from './platform';
+import { currentPlatform, type PlatformName } from './platform';
 
 const GUARD = { zelbinBackGuard: true };
+
+/** The slice of @capacitor/app the Android back button needs; tests hand in a fake. */
+export interface BackButtonSource {
+  addListener(eventName: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
+  exitApp(): Promise<void>;
+}
+
+export interface BackButtonOptions {
+  readonly platform?: PlatformName;
+  readonly app?: BackButtonSource;
+}
+
+function report(what: string): (error: unknown) => void {
+  return (error) => console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** Android: the hardware back button goes back, and on the last screen leaves the app. */
+function connectAndroidBack(navigator: Navigator, app: BackButtonSource): () => void {
+  let disconnected = false;
+  const listener = app.addListener('backButton', () => {
+    if (disconnected || navigator.back()) return;
+    app.exitApp().catch(report('Could not leave the app'));
+  });
+  listener.catch(report('The back button could not be connected'));
+  return () => {
+    disconnected = true;
+    listener.then((handle) => handle.remove()).catch(report('The back button could not be disconnected'));
+  };
+}
 
 /**
  * Routes the browser's back and Android's back button through the navigator's back rule.
  * The browser keeps one guard entry above the page, so its back lands here and never leaves
  * the app; Android's back on the last screen leaves the app. Returns a function that disconnects.
  */
-export function connectBackButton(navigator: Navigator): () => void {
-  if (currentPlatform() === 'android') {
-    const listener = App.addListener('backButton', () => {
-      if (!navigator.back()) void App.exitApp();
-    });
-    return () => void listener.then((l) => l.remove());
+export function connectBackButton(navigator: Navigator, options: BackButtonOptions = {}): () => void {
+  if ((options.platform ?? currentPlatform()) === 'android') {
+    return connectAndroidBack(navigator, options.app ?? App);
   }
   const onPopState = () => {
     navigator.back();
