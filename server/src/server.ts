@@ -45,13 +45,13 @@ async function main(): Promise<void> {
       `No built app at ${staticDirWanted()}; run "npm run build -w app" to serve it. The API still runs.`,
     );
   }
-  const { seed, gateway } = app.startup;
+  const seed = app.seedResult;
   const where = settings.database.kind === 'sqlite' ? settings.database.path : 'PostgreSQL';
   console.log(`Database: ${where}${seed?.seeded === true ? ' (demo catalogue seeded now)' : ''}`);
   console.log(
-    gateway === 'simulated'
+    settings.gateway.mode === 'simulated'
       ? `Payments: simulated gateway at ${openAddress(settings.host, port)}sim-gateway/ (key id ${settings.gateway.keyId})`
-      : `Payments: gateway at ${gateway}`,
+      : `Payments: gateway at ${settings.gateway.apiBase}`,
   );
   if (settings.smtpUrl === null)
     console.log('Mail: printed here and kept in the outbox table (no SMTP_URL set)');

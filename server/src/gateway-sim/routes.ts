@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { refuse } from '../errors';
-import type { Db } from '../plugins/database';
-import { hmacHex, sameText } from '../plugins/secrets';
+import type { Db } from '../db/connection';
+import { hmacHex, sameText } from '../lib/secrets';
 import { type SimOrder, type SimPayment, SimulatedGatewayStore } from './store';
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
@@ -51,20 +52,21 @@ function paymentEntity(payment: SimPayment) {
  * (orders, payments, Basic auth of key id and secret) and offers the simulated checkout sheet one
  * call, "checkout/pay", that settles an order the way a learner's payment would.
  */
-export async function simulatedGatewayRoutes(
-  app: FastifyInstance,
-  options: { db: Db; keyId: string; keySecret: string; now: () => Date },
-): Promise<void> {
+export const simulatedGatewayRoutes: FastifyPluginCallbackJsonSchemaToTs<{
+  Options: { db: Db; keyId: string; keySecret: string; now: () => Date };
+}> = (app, options, done) => {
   const store = new SimulatedGatewayStore(options.db);
   const expected = `Basic ${Buffer.from(`${options.keyId}:${options.keySecret}`).toString('base64')}`;
 
-  const requireKey = async (request: FastifyRequest) => {
-    if (!sameText(request.headers.authorization ?? '', expected)) {
-      throw refuse(401, 'The api key provided is invalid');
-    }
+  const requireKey = (request: FastifyRequest, _reply: FastifyReply, next: HookHandlerDoneFunction) => {
+    next(
+      sameText(request.headers.authorization ?? '', expected)
+        ? undefined
+        : refuse(401, 'The api key provided is invalid'),
+    );
   };
 
-  app.post<{ Body: { amount: number; currency: string; receipt?: string; notes?: Record<string, string> } }>(
+  app.post(
     '/v1/orders',
     {
       preHandler: requireKey,
@@ -109,7 +111,7 @@ export async function simulatedGatewayRoutes(
     return paymentEntity(payment);
   });
 
-  app.post<{ Body: { order_id: string; outcome: 'success' | 'failure' } }>(
+  app.post(
     '/checkout/pay',
     {
       schema: {
@@ -144,4 +146,5 @@ export async function simulatedGatewayRoutes(
       };
     },
   );
-}
+  done();
+};

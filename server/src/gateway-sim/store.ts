@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { SimOrdersTable, SimPaymentsTable } from '../db/schema';
-import type { Db } from '../plugins/database';
+import type { Db } from '../db/connection';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 

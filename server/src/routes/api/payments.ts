@@ -3,8 +3,8 @@ import type { Learner } from '../../db/accounts';
 import type { Grant } from '../../db/orders';
 import type { Order } from '../../db/schema';
 import { refuse } from '../../errors';
-import { GatewayError } from '../../plugins/gateway';
-import type { Services } from '../../services';
+import { GatewayError } from '../../lib/gateway';
+import type { Services } from '../../plugins/services';
 import { paiseOf, rupees } from '../present';
 
 export const CURRENCY = 'INR';

@@ -2,21 +2,21 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { CategoryResponse } from '../../app/src/model/category_model';
-import { ContentModel } from '../../app/src/model/content_model';
-import { CourseDetailResponse } from '../../app/src/model/course_detail_model';
-import { CourseResponse } from '../../app/src/model/course_model';
-import { ProfileModel } from '../../app/src/model/profile_model';
-import { JsonNumber } from '../../app/src/platform/json';
+import { CategoryResponse } from '../../../../app/src/model/category_model';
+import { ContentModel } from '../../../../app/src/model/content_model';
+import { CourseDetailResponse } from '../../../../app/src/model/course_detail_model';
+import { CourseResponse } from '../../../../app/src/model/course_model';
+import { ProfileModel } from '../../../../app/src/model/profile_model';
+import { JsonNumber } from '../../../../app/src/platform/json';
 import {
   DEMO_OWNED_COURSE_ID,
   SEED_CATEGORIES,
   SEED_COURSE_COUNT,
   SEED_FREE_COURSE_IDS,
   SEED_UNRATED_COURSE_IDS,
-} from '../src/db/seed';
-import { PDF_LINK_LIFETIME_MS } from '../src/plugins/links';
-import { build, getApi, json, loginDemo, manualClock, newLearner, postJson, refusal } from './helpers';
+} from '../../../src/db/seed';
+import { PDF_LINK_LIFETIME_MS } from '../../../src/lib/links';
+import { build, getApi, json, loginDemo, manualClock, newLearner, postJson, refusal } from '../../helpers';
 
 describe('categories and course lists', () => {
   test('categories come with absolute picture URLs that serve pictures', async () => {

@@ -1,15 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { loadSettings, REAL_GATEWAY_BASE, SettingsError, SIMULATED_KEY_ID } from './settings';
+import { join } from 'node:path';
+import { loadSettings, REAL_GATEWAY_BASE, serverDir, SettingsError, SIMULATED_KEY_ID } from '../src/settings';
 
 describe('settings', () => {
   test('defaults: port 8080 on loopback, SQLite in the server folder, the simulated gateway', () => {
     const settings = loadSettings({});
     expect(settings.port).toBe(8080);
     expect(settings.host).toBe('127.0.0.1');
-    expect(settings.database).toEqual({
-      kind: 'sqlite',
-      path: expect.stringMatching(/server\/data\/zelbin\.db$/),
-    });
+    expect(settings.database).toEqual({ kind: 'sqlite', path: join(serverDir, 'data', 'zelbin.db') });
+    expect(serverDir).toMatch(/server$/);
     expect(settings.gateway).toMatchObject({ mode: 'simulated', keyId: SIMULATED_KEY_ID });
     expect(settings.smtpUrl).toBeNull();
     expect(settings.demoPassword).toBe('demo1234');

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
-import { SIMULATED_KEY_ID, SIMULATED_KEY_SECRET } from '../src/settings';
-import { build, payAtCheckout } from './helpers';
+import { SIMULATED_KEY_ID, SIMULATED_KEY_SECRET } from '../../src/settings';
+import { build, payAtCheckout } from '../helpers';
 
 const basic = (id: string, secret: string) => `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`;
 const auth = {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
-import { LoginResponse } from '../../app/src/model/login_model';
-import { ProfileModel } from '../../app/src/model/profile_model';
-import { build, getApi, json, loginDemo, newLearner, postForm, postJson, refusal } from './helpers';
+import { LoginResponse } from '../../../app/src/model/login_model';
+import { ProfileModel } from '../../../app/src/model/profile_model';
+import { build, getApi, json, loginDemo, newLearner, postForm, postJson, refusal } from '../helpers';
 
 const jsonEndpoints: [string, Record<string, string>][] = [
   ['courses', { category_id: '1' }],
