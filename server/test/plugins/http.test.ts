@@ -242,3 +242,20 @@ describe('answers never leak internals', () => {
     expect((await getApi(app, 'userProfile', token)).statusCode).toBe(200);
   });
 });
+
+describe('calls from the Android app', () => {
+  test.each([
+    ['the app WebView origin is allowed', 'https://localhost', 'https://localhost'],
+    ['any other origin gets no grant', 'https://evil.example', undefined],
+  ])('%s', async (_name, origin, allowed) => {
+    const app = await build();
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/courses',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+    const answer = await app.inject({ url: '/api/get_content/about_us', headers: { origin } });
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed);
+  });
+});
