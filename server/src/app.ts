@@ -61,6 +61,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     });
     await app.register(gatewayChoice, {
       settings: settings.gateway,
+      webhooks: settings.webhooks,
       now,
       ...(overrides.gatewayTransport !== undefined ? { transport: overrides.gatewayTransport } : {}),
     });

@@ -33,6 +33,16 @@ export class SimulatedGatewayStore {
     return this.db.selectFrom('sim_payments').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
+  /** The payment attempts of an order, the latest first. */
+  paymentsOf(orderId: string): Promise<SimPayment[]> {
+    return this.db
+      .selectFrom('sim_payments')
+      .selectAll()
+      .where('order_id', '=', orderId)
+      .orderBy('created_at', 'desc')
+      .execute();
+  }
+
   /** Records one payment attempt; a captured one pays the order, at most once. */
   async pay(
     orderId: string,

@@ -4,16 +4,19 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { isApiPath, isGatewayPath, pathOf } from '../lib/paths';
 
-function wantsHtml(request: { method: string; headers: { accept?: string } }): boolean {
-  return (
-    (request.method === 'GET' || request.method === 'HEAD') &&
-    (request.headers.accept ?? '').includes('text/html')
-  );
+/**
+ * The app's own web addresses are its route names, one segment without a file extension, such as
+ * "/courseDetail?id=12" or "/subscriptionScreen"; the app reads them once it has started.
+ */
+const APP_ROUTE = /^\/[A-Za-z][A-Za-z0-9_-]*$/;
+
+function isAppRoute(request: { method: string; url: string }): boolean {
+  return (request.method === 'GET' || request.method === 'HEAD') && APP_ROUTE.test(pathOf(request.url));
 }
 
 /**
  * Serves the built app at "/" and answers unknown addresses: API and gateway paths get their own
- * JSON 404, page navigations get index.html so that deep links open the app.
+ * JSON 404, and the app's route addresses get index.html, so that a reload or a bookmark opens the app.
  */
 export const hosting = fp<{ staticDir: string | null }>(
   async (app, { staticDir }) => {
@@ -43,7 +46,7 @@ export const hosting = fp<{ staticDir: string | null }>(
           error: { code: 'BAD_REQUEST_ERROR', description: 'The requested URL was not found on the server.' },
         });
       }
-      if (hasIndex && wantsHtml(request)) {
+      if (hasIndex && isAppRoute(request)) {
         return reply.header('cache-control', 'no-cache').sendFile('index.html');
       }
       return reply.code(404).send({ success: false, message: 'Not found' });

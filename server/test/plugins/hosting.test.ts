@@ -29,6 +29,38 @@ describe('hosting the app', () => {
     expect((await app.inject({ url: '/missing.js' })).statusCode).toBe(404);
   });
 
+  test.each([
+    ['GET', '/courseDetail?id=12', {}],
+    ['GET', '/courseDetail?id=abc&x=%3Cscript%3E', { accept: 'text/html' }],
+    ['GET', '/subscriptionScreen', { accept: '*/*' }],
+    ['HEAD', '/subscriptionScreen', { accept: 'text/html' }],
+    ['GET', '/dashboard', { accept: 'text/html' }],
+  ])('%s %s answers the app page, so a reload or a bookmark opens the app', async (method, url, headers) => {
+    const app = await build({ staticDir: distFolder() });
+    const answer = await app.inject({ method: method as 'GET' | 'HEAD', url, headers });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    if (method === 'GET') expect(answer.body).toContain('<title>Zelbin Tusora</title>');
+  });
+
+  test.each([
+    ['GET', '/api/courseDetail', 'No endpoint answers GET /api/courseDetail'],
+    ['GET', '/api/subscriptionScreen?id=1', 'No endpoint answers GET /api/subscriptionScreen'],
+    ['POST', '/courseDetail', 'Not found'],
+    ['GET', '/courseDetail/12', 'Not found'],
+    ['GET', '/missing.js', 'Not found'],
+    ['GET', '/courseDetail.php', 'Not found'],
+  ])('%s %s is no app page: a JSON 404', async (method, url, message) => {
+    const app = await build({ staticDir: distFolder() });
+    const answer = await app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { accept: 'text/html' },
+    });
+    expect(refusal(answer)).toEqual({ status: 404, message });
+  });
+
   test('without a built app the API still answers', async () => {
     const app = await build({ staticDir: null });
     expect((await app.inject({ url: '/', headers: { accept: 'text/html' } })).statusCode).toBe(404);
