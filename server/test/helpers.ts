@@ -216,6 +216,15 @@ export async function order(
   return answer.response.order_no;
 }
 
+/** Orders a membership plan as the app does; answers the gateway order id. */
+export async function orderPlan(app: FastifyInstance, token: string, planId: string, amount: string) {
+  const answer = OrderResponse.fromJson(
+    json(await postJson(app, 'subscriptionGenerateOrder', { subscription_id: planId, amount }, token)),
+  );
+  expect(answer.success).toBe(true);
+  return answer.response.order_no;
+}
+
 /** Pays the order at the simulated checkout; answers the payment id. */
 export async function paidPaymentId(app: FastifyInstance, orderId: string): Promise<string> {
   const answer = await payAtCheckout(app, orderId);

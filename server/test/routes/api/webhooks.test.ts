@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
 import { LoginResponse } from '../../../../app/src/model/login_model';
 import type { JsonValue } from '../../../../app/src/platform/json';
-import { OrderResponse } from '../../../../app/src/model/order_response';
 import type { HttpTransport } from '../../../src/lib/gateway';
 import {
   SIMULATED_KEY_ID,
@@ -17,6 +16,7 @@ import {
   json,
   newLearner,
   order,
+  orderPlan,
   paidPaymentId,
   postJson,
   purchaseRows,
@@ -116,17 +116,7 @@ describe('the gateway webhook', () => {
   test('an order.paid event alone grants a membership once', async () => {
     const app = await build();
     const learner = await newLearner(app);
-    const answer = OrderResponse.fromJson(
-      json(
-        await postJson(
-          app,
-          'subscriptionGenerateOrder',
-          { subscription_id: '1', amount: '999' },
-          learner.token,
-        ),
-      ),
-    );
-    const orderId = answer.response.order_no;
+    const orderId = await orderPlan(app, learner.token, '1', '999');
     const paymentId = await paidPaymentId(app, orderId);
     const event = await orderPaidEvent(app, paymentId, orderId);
     for (let i = 0; i < 2; i++) accepted(await postEvent(app, event));
@@ -410,18 +400,9 @@ describe('confirmation and webhook at the same moment', () => {
     const app = await build(raceSettings, { gatewayTransport: gatewayMeetingTwoLookups(() => 199900) });
     for (let round = 0; round < 3; round++) {
       const learner = await newLearner(app);
-      const answer = OrderResponse.fromJson(
-        json(
-          await postJson(
-            app,
-            'subscriptionGenerateOrder',
-            { subscription_id: '2', amount: '1999' },
-            learner.token,
-          ),
-        ),
-      );
+      const orderId = await orderPlan(app, learner.token, '2', '1999');
       const paymentId = `pay_RacePlan${String(round).padStart(6, '0')}`;
-      const event = eventOf('order.paid', paymentId, answer.response.order_no);
+      const event = eventOf('order.paid', paymentId, orderId);
       const body = { subscription_id: '2', payment_id: paymentId, payment_status: 'confirm' };
       const [confirmation, webhook] = await Promise.all([
         postJson(app, 'subscription_confirm_payment', body, learner.token),
