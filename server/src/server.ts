@@ -45,14 +45,30 @@ async function main(): Promise<void> {
       `No built app at ${staticDirWanted()}; run "npm run build -w app" to serve it. The API still runs.`,
     );
   }
-  const { seed, gateway } = app.startup;
+  const seed = app.seedResult;
   const where = settings.database.kind === 'sqlite' ? settings.database.path : 'PostgreSQL';
   console.log(`Database: ${where}${seed?.seeded === true ? ' (demo catalogue seeded now)' : ''}`);
   console.log(
-    gateway === 'simulated'
+    settings.gateway.mode === 'simulated'
       ? `Payments: simulated gateway at ${openAddress(settings.host, port)}sim-gateway/ (key id ${settings.gateway.keyId})`
-      : `Payments: gateway at ${gateway}`,
+      : `Payments: gateway at ${settings.gateway.apiBase}`,
   );
+  const target = settings.webhooks.simulatedTarget;
+  if (settings.gateway.mode === 'remote' && settings.webhooks.secret === null) {
+    console.log('Webhooks: refused, as RAZORPAY_WEBHOOK_SECRET is not set');
+  } else if (settings.gateway.mode === 'simulated') {
+    const where =
+      target.kind === 'self'
+        ? `${openAddress(settings.host, port)}api/webhooks/razorpay`
+        : target.kind === 'url'
+          ? target.url
+          : null;
+    console.log(
+      where === null
+        ? 'Webhooks: the simulated gateway reports no payments (SIMULATED_GATEWAY_WEBHOOK_URL=off)'
+        : `Webhooks: the simulated gateway reports payments to ${where}`,
+    );
+  }
   if (settings.smtpUrl === null)
     console.log('Mail: printed here and kept in the outbox table (no SMTP_URL set)');
   if (seed !== null && (seed.seeded || seed.demoPasswordMatches)) {

@@ -12,6 +12,17 @@ export type GatewaySettings =
   | { mode: 'simulated'; keyId: string; keySecret: string }
   | { mode: 'remote'; apiBase: string; keyId: string; keySecret: string };
 
+/** Where the simulated gateway reports its payments: our own webhook endpoint, another address, or nowhere. */
+export type SimulatedWebhookTarget = { kind: 'self' } | { kind: 'url'; url: string } | { kind: 'off' };
+
+export interface WebhookSettings {
+  /** Key of the gateway's webhook signatures; null refuses every webhook (a real gateway without it). */
+  secret: string | null;
+  simulatedTarget: SimulatedWebhookTarget;
+  /** How long the simulated gateway waits after a payment before it reports it. */
+  simulatedDelayMs: number;
+}
+
 export interface RateLimits {
   /** Attempts per minute for one client address on one account (login, code check, reset). */
   perAccountPerMinute: number;
@@ -33,6 +44,7 @@ export interface Settings {
   host: string;
   database: DatabaseSettings;
   gateway: GatewaySettings;
+  webhooks: WebhookSettings;
   /** nodemailer transport URL; null keeps mail in the console and the outbox table. */
   smtpUrl: string | null;
   mailFrom: string;
@@ -64,6 +76,8 @@ export class SettingsError extends Error {
 /** Key id and secret of the simulated gateway, used only when no real gateway is configured. */
 export const SIMULATED_KEY_ID = 'rzp_test_ZelbinTusora01';
 export const SIMULATED_KEY_SECRET = 'zelbin-simulated-gateway-secret';
+/** The webhook secret the simulated gateway signs with unless RAZORPAY_WEBHOOK_SECRET is set. */
+export const SIMULATED_WEBHOOK_SECRET = 'zelbin-simulated-webhook-secret';
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 export const REAL_GATEWAY_BASE = 'https://api.razorpay.com/v1';
 
@@ -120,6 +134,25 @@ function gatewaySettings(env: Env): GatewaySettings {
   return { mode: 'remote', apiBase: base.replace(/\/+$/, ''), keyId, keySecret };
 }
 
+function webhookSettings(env: Env, gateway: GatewaySettings): WebhookSettings {
+  const secret = text(env, 'RAZORPAY_WEBHOOK_SECRET');
+  const target = text(env, 'SIMULATED_GATEWAY_WEBHOOK_URL');
+  let simulatedTarget: SimulatedWebhookTarget = { kind: 'self' };
+  if (target === 'off') simulatedTarget = { kind: 'off' };
+  else if (target !== undefined) {
+    if (!/^https?:\/\/[^/\s]+/.test(target)) {
+      throw new SettingsError('SIMULATED_GATEWAY_WEBHOOK_URL must be an http(s) URL or "off"');
+    }
+    simulatedTarget = { kind: 'url', url: target };
+  }
+  return {
+    // A real gateway's webhooks are only believed with the secret its dashboard shows.
+    secret: secret ?? (gateway.mode === 'simulated' ? SIMULATED_WEBHOOK_SECRET : null),
+    simulatedTarget,
+    simulatedDelayMs: integer(env, 'SIMULATED_GATEWAY_WEBHOOK_DELAY_MS', 1000, 0, 600_000),
+  };
+}
+
 /** Reads the server's settings from the environment; every setting has a documented default. */
 export function loadSettings(env: Env = process.env): Settings {
   const staticDir = staticDirWanted(env);
@@ -134,11 +167,13 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!['silent', 'fatal', 'error', 'warn', 'info', 'debug'].includes(logLevel)) {
     throw new SettingsError('LOG_LEVEL must be one of silent, fatal, error, warn, info, debug');
   }
+  const gateway = gatewaySettings(env);
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     database: parseDatabaseUrl(text(env, 'DATABASE_URL'), serverDir),
-    gateway: gatewaySettings(env),
+    gateway,
+    webhooks: webhookSettings(env, gateway),
     smtpUrl: text(env, 'SMTP_URL') ?? null,
     mailFrom: text(env, 'MAIL_FROM') ?? 'Zelbin Tusora <no-reply@zelbin.test>',
     staticDir: existsSync(staticDir) ? staticDir : null,

@@ -1,12 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { parseJson, type JsonValue } from '../../app/src/platform/json';
 import { LoginResponse } from '../../app/src/model/login_model';
+import { OrderResponse } from '../../app/src/model/order_response';
 import { type AppOverrides, buildApp } from '../src/app';
 import { DEMO_EMAIL } from '../src/db/seed';
-import { SIMULATED_KEY_ID, SIMULATED_KEY_SECRET, type Settings } from '../src/settings';
+import {
+  SIMULATED_KEY_ID,
+  SIMULATED_KEY_SECRET,
+  SIMULATED_WEBHOOK_SECRET,
+  type Settings,
+} from '../src/settings';
 
 export const DEMO_PASSWORD = 'demo-pass-123';
 
@@ -18,6 +24,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     host: '127.0.0.1',
     database: { kind: 'sqlite', path: ':memory:' },
     gateway: { mode: 'simulated', keyId: SIMULATED_KEY_ID, keySecret: SIMULATED_KEY_SECRET },
+    // The simulated gateway reports payments only in the tests that ask for it.
+    webhooks: { secret: SIMULATED_WEBHOOK_SECRET, simulatedTarget: { kind: 'off' }, simulatedDelayMs: 0 },
     smtpUrl: null,
     mailFrom: 'Zelbin Tusora <no-reply@zelbin.test>',
     staticDir: null,
@@ -192,4 +200,47 @@ export async function newLearner(app: FastifyInstance, name = 'Test Learner') {
   if (!record.success || record.response === undefined)
     throw new Error(`registration failed: ${response.body}`);
   return { token: record.token, id: record.response.id, email, password };
+}
+
+/** Orders a course as the app does; answers the gateway order id. */
+export async function order(
+  app: FastifyInstance,
+  token: string,
+  courseId: string,
+  amount: string,
+): Promise<string> {
+  const answer = OrderResponse.fromJson(
+    json(await postJson(app, 'generateOrder', { course_id: courseId, amount }, token)),
+  );
+  expect(answer.success).toBe(true);
+  return answer.response.order_no;
+}
+
+/** Orders a membership plan as the app does; answers the gateway order id. */
+export async function orderPlan(app: FastifyInstance, token: string, planId: string, amount: string) {
+  const answer = OrderResponse.fromJson(
+    json(await postJson(app, 'subscriptionGenerateOrder', { subscription_id: planId, amount }, token)),
+  );
+  expect(answer.success).toBe(true);
+  return answer.response.order_no;
+}
+
+/** Pays the order at the simulated checkout; answers the payment id. */
+export async function paidPaymentId(app: FastifyInstance, orderId: string): Promise<string> {
+  const answer = await payAtCheckout(app, orderId);
+  expect(answer.statusCode).toBe(200);
+  return (JSON.parse(answer.body) as { razorpay_payment_id: string }).razorpay_payment_id;
+}
+
+export function confirm(app: FastifyInstance, token: string, courseId: string, paymentId: string) {
+  return postJson(
+    app,
+    'confirm_payment',
+    { course_id: courseId, payment_id: paymentId, payment_status: 'confirm' },
+    token,
+  );
+}
+
+export async function purchaseRows(app: FastifyInstance, userId: number) {
+  return app.services.db.selectFrom('purchases').select('course_id').where('user_id', '=', userId).execute();
 }

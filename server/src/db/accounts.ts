@@ -1,5 +1,4 @@
-import type { Db } from '../plugins/database';
-import { isUniqueViolation } from '../plugins/database';
+import { type Db, isUniqueViolation } from './connection';
 
 export interface Learner {
   id: number;

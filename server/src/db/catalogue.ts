@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../plugins/database';
-import { isUniqueViolation } from '../plugins/database';
+import { type Db, isUniqueViolation } from './connection';
 import type { Category, Course } from './schema';
 
 export interface LessonRow {

@@ -1,4 +1,4 @@
-import type { Db } from '../plugins/database';
+import type { Db } from './connection';
 
 /** The studio's information pages (HTML kept on the server). */
 export class ContentRepository {

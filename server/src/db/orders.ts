@@ -1,4 +1,4 @@
-import type { Db } from '../plugins/database';
+import type { Db } from './connection';
 import type { Order, Plan } from './schema';
 
 export type Grant =

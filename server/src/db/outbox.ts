@@ -1,4 +1,4 @@
-import type { Db } from '../plugins/database';
+import type { Db } from './connection';
 
 export interface OutgoingMail {
   to: string;

@@ -1,5 +1,5 @@
-import type { Db } from '../plugins/database';
-import { hashSecret, newToken, verifySecret } from '../plugins/secrets';
+import type { Db } from './connection';
+import { hashSecret, newToken, verifySecret } from '../lib/secrets';
 import { lessonPdf, type Palette, pictureSvg } from './artwork';
 import { contentPages } from './seed-pages';
 

@@ -1,7 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { refuse } from '../errors';
-import type { Db } from '../plugins/database';
-import { hmacHex, sameText } from '../plugins/secrets';
+import type { Db } from '../db/connection';
+import { hmacHex, sameText } from '../lib/secrets';
+import type { GatewayEvent, GatewayEventSender } from './events';
 import { type SimOrder, type SimPayment, SimulatedGatewayStore } from './store';
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
@@ -19,12 +21,17 @@ function orderEntity(order: SimOrder) {
     offer_id: null,
     status: order.status,
     attempts: order.attempts,
-    notes: JSON.parse(order.notes) as Record<string, string>,
+    notes: notesOf(order),
     created_at: order.created_at,
   };
 }
 
-function paymentEntity(payment: SimPayment) {
+function notesOf(order: SimOrder): Record<string, string> {
+  return JSON.parse(order.notes) as Record<string, string>;
+}
+
+/** A payment carries the notes the checkout was opened with, which are the order's. */
+function paymentEntity(payment: SimPayment, order: SimOrder) {
   const failed = payment.status === 'failed';
   return {
     id: payment.id,
@@ -40,31 +47,58 @@ function paymentEntity(payment: SimPayment) {
     refund_status: null,
     captured: !failed,
     description: 'Simulated payment',
+    notes: notesOf(order),
     error_code: failed ? 'BAD_REQUEST_ERROR' : null,
     error_description: failed ? 'Payment failed because the card was declined (simulated)' : null,
     created_at: payment.created_at,
   };
 }
 
+/** The events the gateway sends about a captured payment, in the order it sends them. */
+function capturedEvents(payment: SimPayment, order: SimOrder, at: number): GatewayEvent[] {
+  const event = (name: GatewayEvent['event'], payload: GatewayEvent['payload']): GatewayEvent => ({
+    entity: 'event',
+    account_id: 'acc_SimulatedZelbin',
+    event: name,
+    contains: Object.keys(payload),
+    payload,
+    created_at: at,
+  });
+  const paymentPart = { entity: paymentEntity(payment, order) };
+  return [
+    event('payment.captured', { payment: paymentPart }),
+    event('order.paid', { payment: paymentPart, order: { entity: orderEntity(order) } }),
+  ];
+}
+
 /**
  * A stand-in for the payment gateway during development and tests. It answers the same REST shapes
- * (orders, payments, Basic auth of key id and secret) and offers the simulated checkout sheet one
- * call, "checkout/pay", that settles an order the way a learner's payment would.
+ * (orders, payments, Basic auth of key id and secret), offers the simulated checkout sheet one
+ * call, "checkout/pay", that settles an order the way a learner's payment would, and reports each
+ * captured payment to the webhook as the gateway does.
  */
-export async function simulatedGatewayRoutes(
-  app: FastifyInstance,
-  options: { db: Db; keyId: string; keySecret: string; now: () => Date },
-): Promise<void> {
+export const simulatedGatewayRoutes: FastifyPluginCallbackJsonSchemaToTs<{
+  Options: {
+    db: Db;
+    keyId: string;
+    keySecret: string;
+    now: () => Date;
+    /** Where captured payments are reported; null reports none. */
+    events: GatewayEventSender | null;
+  };
+}> = (app, options, done) => {
   const store = new SimulatedGatewayStore(options.db);
   const expected = `Basic ${Buffer.from(`${options.keyId}:${options.keySecret}`).toString('base64')}`;
 
-  const requireKey = async (request: FastifyRequest) => {
-    if (!sameText(request.headers.authorization ?? '', expected)) {
-      throw refuse(401, 'The api key provided is invalid');
-    }
+  const requireKey = (request: FastifyRequest, _reply: FastifyReply, next: HookHandlerDoneFunction) => {
+    next(
+      sameText(request.headers.authorization ?? '', expected)
+        ? undefined
+        : refuse(401, 'The api key provided is invalid'),
+    );
   };
 
-  app.post<{ Body: { amount: number; currency: string; receipt?: string; notes?: Record<string, string> } }>(
+  app.post(
     '/v1/orders',
     {
       preHandler: requireKey,
@@ -103,13 +137,29 @@ export async function simulatedGatewayRoutes(
     return orderEntity(order);
   });
 
+  app.get<{ Params: { id: string } }>(
+    '/v1/orders/:id/payments',
+    { preHandler: requireKey },
+    async (request) => {
+      const order = await store.order(request.params.id);
+      if (order === undefined) throw refuse(400, 'The id provided does not exist');
+      const payments = await store.paymentsOf(order.id);
+      return {
+        entity: 'collection',
+        count: payments.length,
+        items: payments.map((payment) => paymentEntity(payment, order)),
+      };
+    },
+  );
+
   app.get<{ Params: { id: string } }>('/v1/payments/:id', { preHandler: requireKey }, async (request) => {
     const payment = await store.payment(request.params.id);
-    if (payment === undefined) throw refuse(400, 'The id provided does not exist');
-    return paymentEntity(payment);
+    const order = payment === undefined ? undefined : await store.order(payment.order_id);
+    if (payment === undefined || order === undefined) throw refuse(400, 'The id provided does not exist');
+    return paymentEntity(payment, order);
   });
 
-  app.post<{ Body: { order_id: string; outcome: 'success' | 'failure' } }>(
+  app.post(
     '/checkout/pay',
     {
       schema: {
@@ -134,6 +184,8 @@ export async function simulatedGatewayRoutes(
       if (result === 'paid-already') throw refuse(400, 'This order has already been paid');
       if (result.status === 'failed')
         throw refuse(400, 'Payment failed because the card was declined (simulated)');
+      const order = await store.order(result.order_id);
+      if (order !== undefined) options.events?.send(capturedEvents(result, order, result.created_at));
       return {
         razorpay_payment_id: result.id,
         razorpay_order_id: result.order_id,
@@ -144,4 +196,5 @@ export async function simulatedGatewayRoutes(
       };
     },
   );
-}
+  done();
+};

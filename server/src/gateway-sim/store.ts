@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { SimOrdersTable, SimPaymentsTable } from '../db/schema';
-import type { Db } from '../plugins/database';
+import type { Db } from '../db/connection';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -31,6 +31,16 @@ export class SimulatedGatewayStore {
 
   payment(id: string): Promise<SimPayment | undefined> {
     return this.db.selectFrom('sim_payments').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** The payment attempts of an order, the latest first. */
+  paymentsOf(orderId: string): Promise<SimPayment[]> {
+    return this.db
+      .selectFrom('sim_payments')
+      .selectAll()
+      .where('order_id', '=', orderId)
+      .orderBy('created_at', 'desc')
+      .execute();
   }
 
   /** Records one payment attempt; a captured one pays the order, at most once. */

@@ -1,126 +1,90 @@
-/** What the gateway client needs of an HTTP client; the global fetch fits, and so does app.inject. */
-export type HttpTransport = (request: {
-  method: 'GET' | 'POST';
-  url: string;
-  headers: Record<string, string>;
-  body?: string;
-}) => Promise<{ status: number; body: string }>;
+import fp from 'fastify-plugin';
+import { type EventDelivery, GatewayEventSender } from '../gateway-sim/events';
+import { simulatedGatewayRoutes } from '../gateway-sim/routes';
+import { fetchTransport, type HttpTransport, type PaymentGateway, RazorpayClient } from '../lib/gateway';
+import type { GatewaySettings, WebhookSettings } from '../settings';
 
-export interface GatewayOrder {
-  id: string;
-  amount: number;
-  currency: string;
-  status: string;
-}
-
-export interface GatewayPayment {
-  id: string;
-  amount: number;
-  currency: string;
-  status: string;
-  order_id: string | null;
-}
-
-/** The gateway could not be reached or answered something we cannot read. */
-export class GatewayError extends Error {
-  override name = 'GatewayError';
-}
-
-export interface PaymentGateway {
-  createOrder(order: {
-    amount: number;
-    currency: string;
-    receipt: string;
-    notes: Record<string, string>;
-  }): Promise<GatewayOrder>;
-  /** The payment as the gateway knows it, or null when the gateway has no such payment. */
-  fetchPayment(paymentId: string): Promise<GatewayPayment | null>;
-}
-
-export const fetchTransport =
-  (timeoutMs: number): HttpTransport =>
-  async ({ method, url, headers, body }) => {
-    const response = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(timeoutMs) });
-    return { status: response.status, body: await response.text() };
-  };
-
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function parse(body: string): Record<string, unknown> | null {
-  try {
-    return record(JSON.parse(body));
-  } catch {
-    return null;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The payment gateway the purchases talk to: the real one, or our simulated one. */
+    gateway: PaymentGateway;
+    /** The simulated gateway's reports to the webhook; null with a real gateway or with reports off. */
+    gatewayEvents: GatewayEventSender | null;
   }
 }
 
-/** A client of the Razorpay REST API (orders and payments), with HTTP Basic auth of key id and secret. */
-export class RazorpayClient implements PaymentGateway {
-  private readonly authorization: string;
+const GATEWAY_TIMEOUT_MS = 15_000;
+const WEBHOOK_TIMEOUT_MS = 10_000;
+const OWN_WEBHOOK = '/api/webhooks/razorpay';
 
-  constructor(
-    private readonly apiBase: string,
-    keyId: string,
-    keySecret: string,
-    private readonly transport: HttpTransport,
-  ) {
-    this.authorization = `Basic ${Buffer.from(`${keyId}:${keySecret}`).toString('base64')}`;
-  }
-
-  private async call(method: 'GET' | 'POST', path: string, body?: unknown) {
-    try {
-      const answer = await this.transport({
-        method,
-        url: `${this.apiBase}${path}`,
-        headers: {
-          authorization: this.authorization,
-          accept: 'application/json',
-          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-        },
-        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-      });
-      return { status: answer.status, json: parse(answer.body) };
-    } catch (error) {
-      throw new GatewayError(
-        `payment gateway unreachable: ${error instanceof Error ? error.message : 'unknown'}`,
+/**
+ * Chooses the payment gateway. The simulated one is mounted at /sim-gateway/ and reached through
+ * the same REST calls as the real one, only without leaving the process.
+ */
+export const gatewayChoice = fp<{
+  settings: GatewaySettings;
+  webhooks: WebhookSettings;
+  now: () => Date;
+  transport?: HttpTransport;
+}>(
+  async (app, { settings, webhooks, now, transport }) => {
+    if (settings.mode === 'remote') {
+      const remote = transport ?? fetchTransport(GATEWAY_TIMEOUT_MS);
+      app.decorate(
+        'gateway',
+        new RazorpayClient(settings.apiBase, settings.keyId, settings.keySecret, remote),
       );
+      app.decorate<GatewayEventSender | null>('gatewayEvents', null);
+      return;
     }
-  }
+    const target = webhooks.simulatedTarget;
+    let deliver: EventDelivery | null = null;
+    if (target.kind === 'self') {
+      deliver = async (body, headers) => {
+        const answer = await app.inject({ method: 'POST', url: OWN_WEBHOOK, headers, payload: body });
+        return answer.statusCode;
+      };
+    } else if (target.kind === 'url') {
+      deliver = async (body, headers, signal) => {
+        const timeout = AbortSignal.any([signal, AbortSignal.timeout(WEBHOOK_TIMEOUT_MS)]);
+        const answer = await fetch(target.url, { method: 'POST', headers, body, signal: timeout });
+        await answer.body?.cancel();
+        return answer.status;
+      };
+    }
+    const events =
+      deliver === null || webhooks.secret === null
+        ? null
+        : new GatewayEventSender({
+            secret: webhooks.secret,
+            delayMs: webhooks.simulatedDelayMs,
+            deliver,
+            log: app.log,
+          });
+    app.decorate<GatewayEventSender | null>('gatewayEvents', events);
+    if (events !== null) app.addHook('preClose', () => events.close());
 
-  async createOrder(order: {
-    amount: number;
-    currency: string;
-    receipt: string;
-    notes: Record<string, string>;
-  }) {
-    const { status, json } = await this.call('POST', '/orders', order);
-    if (status !== 200 || json === null) throw new GatewayError(`order not created (status ${status})`);
-    const { id, amount, currency } = json;
-    if (typeof id !== 'string' || amount !== order.amount || currency !== order.currency) {
-      throw new GatewayError('order answer does not match the order asked for');
-    }
-    return { id, amount: order.amount, currency: order.currency, status: String(json.status) };
-  }
-
-  async fetchPayment(paymentId: string) {
-    const { status, json } = await this.call('GET', `/payments/${encodeURIComponent(paymentId)}`);
-    // The gateway answers an unknown id with 400 (BAD_REQUEST_ERROR) or 404.
-    if (status === 400 || status === 404) return null;
-    if (status !== 200 || json === null) throw new GatewayError(`payment not fetched (status ${status})`);
-    const { id, amount, currency, order_id } = json;
-    if (typeof id !== 'string' || typeof amount !== 'number' || typeof currency !== 'string') {
-      throw new GatewayError('payment answer has an unexpected shape');
-    }
-    return {
-      id,
-      amount,
-      currency,
-      status: typeof json.status === 'string' ? json.status : '',
-      order_id: typeof order_id === 'string' ? order_id : null,
+    await app.register(simulatedGatewayRoutes, {
+      prefix: '/sim-gateway',
+      db: app.db,
+      keyId: settings.keyId,
+      keySecret: settings.keySecret,
+      now,
+      events,
+    });
+    const inProcess: HttpTransport = async ({ method, url, headers, body }) => {
+      const answer = await app.inject({
+        method,
+        url,
+        headers,
+        ...(body !== undefined ? { payload: body } : {}),
+      });
+      return { status: answer.statusCode, body: answer.body };
     };
-  }
-}
+    app.decorate(
+      'gateway',
+      new RazorpayClient('/sim-gateway/v1', settings.keyId, settings.keySecret, inProcess),
+    );
+  },
+  { name: 'gateway', dependencies: ['database'] },
+);

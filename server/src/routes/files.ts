@@ -1,12 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { lessonPdfPath } from '../plugins/links';
-import type { Services } from '../services';
+import type { FastifyPluginCallback } from 'fastify';
+import { lessonPdfPath } from '../lib/links';
 
 const MEDIA_NAME = /^[a-z0-9-]+(?:\/[a-z0-9-]+)*\.(?:svg|png)$/;
 
 /** Pictures (public) and lesson PDFs (only through a signed link that has not expired). */
-export async function fileRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { catalogue, links, now } = services;
+export const fileRoutes: FastifyPluginCallback = (app, _options, done) => {
+  const { catalogue, links, now } = app.services;
 
   app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
     const name = request.params['*'];
@@ -52,4 +51,5 @@ export async function fileRoutes(app: FastifyInstance, { services }: { services:
         .send(Buffer.from(document.body, 'latin1'));
     },
   );
-}
+  done();
+};

@@ -1,6 +1,6 @@
 import type { LessonRow } from '../db/catalogue';
 import type { Category, Course } from '../db/schema';
-import { lessonPdfPath, type LinkSigner } from '../plugins/links';
+import { lessonPdfPath, type LinkSigner } from '../lib/links';
 
 /** Rupees as the app shows them: "499" for whole rupees, "349.50" with paise. */
 export function rupees(paise: number): string {

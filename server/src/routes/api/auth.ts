@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import { refuse } from '../../errors';
-import { hashSecret, newOneTimeCode, newToken, tokenHash, verifySecret } from '../../plugins/secrets';
-import type { Services } from '../../services';
+import { hashSecret, newOneTimeCode, newToken, tokenHash, verifySecret } from '../../lib/secrets';
 import { body, idText, loginResponse, text } from '../schemas';
-import { idOf } from './catalogue';
+import { idOf } from './lookups';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const RESET_WINDOW_MS = 15 * 60 * 1000;
@@ -50,32 +50,11 @@ function accountId(raw: string): number {
   return id;
 }
 
-interface LoginBody {
-  email: string;
-  password: string;
-  device_id?: string;
-  firebase_token?: string;
-}
-interface RegisterBody extends LoginBody {
-  name: string;
-}
-interface ForgotBody {
-  email: string;
-}
-interface VerifyBody {
-  user_id: string;
-  otp: string;
-}
-interface ResetBody {
-  user_id: string;
-  password: string;
-  password_confirmation: string;
-}
-
 const device = { device_id: text(200), firebase_token: text(400) };
 const form = { bodyKind: 'form' } as const;
 
-export async function authRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
+  const { services } = app;
   const { accounts, settings, now } = services;
   const limits = settings.rateLimits;
   const clientKey = (request: FastifyRequest, part: unknown) =>
@@ -96,7 +75,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     response: { id: user.id, name: user.name, email: user.email },
   });
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/register',
     {
       config: {
@@ -139,7 +118,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
   // Checked against this when the address is unknown, so a miss takes as long as a wrong password.
   const decoyHash = hashSecret(newToken(), settings.passwordHashCost);
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
     {
       config: { ...form, rateLimit: perAccount('email') },
@@ -161,7 +140,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     },
   );
 
-  app.post<{ Body: ForgotBody }>(
+  app.post(
     '/forgotPassword',
     {
       config: {
@@ -170,7 +149,8 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
           max: limits.codeRequestsPer10Minutes,
           timeWindow: 10 * 60_000,
           hook: 'preHandler',
-          keyGenerator: (request: FastifyRequest) => clientKey(request, (request.body as ForgotBody).email),
+          keyGenerator: (request: FastifyRequest) =>
+            clientKey(request, (request.body as Record<string, unknown>).email),
         },
       },
       schema: { body: body({ email: text(320) }, ['email']), response: { 200: loginResponse } },
@@ -210,7 +190,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     },
   );
 
-  app.post<{ Body: VerifyBody }>(
+  app.post(
     '/verifyOtp',
     {
       config: { ...form, rateLimit: perAccount('user_id') },
@@ -242,7 +222,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     },
   );
 
-  app.post<{ Body: ResetBody }>(
+  app.post(
     '/resetPassword',
     {
       config: { ...form, rateLimit: perAccount('user_id') },
@@ -281,4 +261,5 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
       };
     },
   );
-}
+  done();
+};

@@ -1,65 +1,42 @@
-import type { FastifyInstance } from 'fastify';
-import type { CatalogueRepository } from '../../db/catalogue';
-import type { Course } from '../../db/schema';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyTypeProviderDefault } from 'fastify';
 import { refuse } from '../../errors';
-import { currentLearner } from '../../plugins/auth';
-import type { Services } from '../../services';
-import { categoryResponse, courseDetailResponse, courseResponse, body, idText } from '../schemas';
+import { currentLearner } from '../../plugins/learner';
 import { categoryView, courseDetailView, courseView } from '../present';
+import { body, categoryResponse, courseDetailResponse, courseResponse, idText } from '../schemas';
 import { CourseListCache } from './course-list-cache';
+import { idOf, namedCourse } from './lookups';
 
-/** Reads an id sent as decimal text; ids beyond any stored row are simply unknown. */
-export function idOf(raw: string): number | null {
-  const id = Number(raw);
-  return Number.isSafeInteger(id) && id > 0 && id <= 2_147_483_647 ? id : null;
-}
-
-/** The listed course a request names by its decimal text, or a 404 refusal. */
-export async function namedCourse(catalogue: CatalogueRepository, raw: string): Promise<Course> {
-  const id = idOf(raw);
-  const course = id === null ? undefined : await catalogue.course(id);
-  if (course === undefined) throw refuse(404, 'There is no course with this number');
-  return course;
-}
-
-export async function catalogueRoutes(
-  app: FastifyInstance,
-  { services }: { services: Services },
-): Promise<void> {
-  const { catalogue, requireLearner, originOf, links, now } = services;
+export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
+  const { catalogue, originOf, links, now } = app.services;
   const json = { bodyKind: 'json' } as const;
   const lists = new CourseListCache(catalogue);
 
-  app.get(
-    '/categories',
-    { preHandler: requireLearner, schema: { response: { 200: categoryResponse } } },
-    async (request) => {
-      const origin = originOf(request);
-      const categories = await catalogue.categories();
-      return {
-        success: true,
-        message: 'Categories',
-        response: categories.map((c) => categoryView(c, origin)),
-      };
-    },
-  );
+  app.get('/categories', { schema: { response: { 200: categoryResponse } } }, async (request) => {
+    const origin = originOf(request);
+    const categories = await catalogue.categories();
+    return {
+      success: true,
+      message: 'Categories',
+      response: categories.map((c) => categoryView(c, origin)),
+    };
+  });
 
   // The full list is the busiest answer of all; it is served from a cache that every catalogue change retires.
-  app.get(
+  // Its answer is sent as the text already serialized with the answer schema.
+  const serializedAnswers = app.withTypeProvider<FastifyTypeProviderDefault>();
+  serializedAnswers.get(
     '/courses',
-    { preHandler: requireLearner, schema: { response: { 200: courseResponse } } },
+    { schema: { response: { 200: courseResponse } } },
     async (request, reply) => {
-      const bodyText = await lists.allCourses(originOf(request), (payload) =>
-        String(reply.serialize(payload)),
-      );
+      const bodyText = await lists.allCourses(originOf(request), (payload) => reply.serialize(payload));
       return reply.type('application/json; charset=utf-8').send(bodyText);
     },
   );
 
-  app.post<{ Body: { category_id: string } }>(
+  app.post(
     '/courses',
     {
-      preHandler: requireLearner,
       config: json,
       schema: { body: body({ category_id: idText }, ['category_id']), response: { 200: courseResponse } },
     },
@@ -74,10 +51,9 @@ export async function catalogueRoutes(
     },
   );
 
-  app.post<{ Body: { course_id: string } }>(
+  app.post(
     '/course-detail',
     {
-      preHandler: requireLearner,
       config: json,
       schema: { body: body({ course_id: idText }, ['course_id']), response: { 200: courseDetailResponse } },
     },
@@ -106,14 +82,12 @@ export async function catalogueRoutes(
     },
   );
 
-  app.get(
-    '/buyUserCourseList',
-    { preHandler: requireLearner, schema: { response: { 200: courseResponse } } },
-    async (request) => {
-      const learner = currentLearner(request);
-      const origin = originOf(request);
-      const courses = await catalogue.ownedCourses(learner.id);
-      return { success: true, message: 'Your courses', response: courses.map((c) => courseView(c, origin)) };
-    },
-  );
-}
+  app.get('/buyUserCourseList', { schema: { response: { 200: courseResponse } } }, async (request) => {
+    const learner = currentLearner(request);
+    const origin = originOf(request);
+    const courses = await catalogue.ownedCourses(learner.id);
+    return { success: true, message: 'Your courses', response: courses.map((c) => courseView(c, origin)) };
+  });
+
+  done();
+};

@@ -12,16 +12,25 @@ export class CourseListCache {
 
   constructor(private readonly catalogue: CatalogueRepository) {}
 
-  async allCourses(origin: string, serialize: (payload: unknown) => string): Promise<string> {
+  async allCourses(
+    origin: string,
+    serialize: (payload: unknown) => string | ArrayBuffer | Buffer,
+  ): Promise<string> {
     const revision = await this.catalogue.revision();
     const hit = this.entries.get(origin);
     if (hit !== undefined && hit.revision === revision) return hit.body;
     const courses = await this.catalogue.courses();
-    const body = serialize({
+    const serialized = serialize({
       success: true,
       message: 'Courses',
       response: courses.map((c) => courseView(c, origin)),
     });
+    const body =
+      typeof serialized === 'string'
+        ? serialized
+        : Buffer.from(serialized instanceof ArrayBuffer ? new Uint8Array(serialized) : serialized).toString(
+            'utf8',
+          );
     // The origin comes from the Host header, so the number of kept copies is bounded.
     if (!this.entries.has(origin) && this.entries.size >= MAX_ORIGINS) {
       const oldest = this.entries.keys().next().value;

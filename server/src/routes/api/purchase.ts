@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { refuse } from '../../errors';
-import { currentLearner } from '../../plugins/auth';
-import type { Services } from '../../services';
+import { currentLearner } from '../../plugins/learner';
 import { rupees } from '../present';
 import { body, idText, loginResponse, orderResponse } from '../schemas';
-import { namedCourse } from './catalogue';
+import { namedCourse } from './lookups';
 import {
   amountText,
   checkAmount,
@@ -14,21 +13,9 @@ import {
   paymentStatusText,
 } from './payments';
 
-interface OrderBody {
-  course_id: string;
-  amount: string;
-}
-interface ConfirmBody {
-  course_id: string;
-  payment_id: string;
-  payment_status: 'confirm';
-}
-
-export async function purchaseRoutes(
-  app: FastifyInstance,
-  { services }: { services: Services },
-): Promise<void> {
-  const { catalogue, requireLearner } = services;
+export const purchaseRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
+  const { services } = app;
+  const { catalogue } = services;
   const json = { bodyKind: 'json' } as const;
 
   async function paidCourse(raw: string) {
@@ -37,10 +24,9 @@ export async function purchaseRoutes(
     return course;
   }
 
-  app.post<{ Body: OrderBody }>(
+  app.post(
     '/generateOrder',
     {
-      preHandler: requireLearner,
       config: json,
       schema: {
         body: body({ course_id: idText, amount: amountText }, ['course_id', 'amount']),
@@ -72,10 +58,9 @@ export async function purchaseRoutes(
     },
   );
 
-  app.post<{ Body: ConfirmBody }>(
+  app.post(
     '/confirm_payment',
     {
-      preHandler: requireLearner,
       config: json,
       schema: {
         body: body({ course_id: idText, payment_id: paymentIdText, payment_status: paymentStatusText }, [
@@ -99,4 +84,5 @@ export async function purchaseRoutes(
       return { success: true, message };
     },
   );
-}
+  done();
+};

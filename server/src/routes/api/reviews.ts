@@ -1,28 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { refuse } from '../../errors';
-import { currentLearner } from '../../plugins/auth';
-import type { Services } from '../../services';
+import { currentLearner } from '../../plugins/learner';
 import { ratingHalves } from '../present';
 import { body, idText, loginResponse, text } from '../schemas';
-import { namedCourse } from './catalogue';
+import { namedCourse } from './lookups';
 
 const MAX_COMMENT = 2000;
 
-interface ReviewBody {
-  course_id: string;
-  rating: string;
-  comment: string;
-}
-
-export async function reviewRoutes(
-  app: FastifyInstance,
-  { services }: { services: Services },
-): Promise<void> {
-  const { catalogue, requireLearner, now } = services;
-  app.post<{ Body: ReviewBody }>(
+export const reviewRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
+  const { catalogue, now } = app.services;
+  app.post(
     '/rating',
     {
-      preHandler: requireLearner,
       config: { bodyKind: 'json' },
       schema: {
         body: body({ course_id: idText, rating: text(16), comment: text(8000) }, [
@@ -53,4 +42,5 @@ export async function reviewRoutes(
       return { success: true, message: 'Thank you; your review has been saved' };
     },
   );
-}
+  done();
+};

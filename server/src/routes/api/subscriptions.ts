@@ -1,10 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { refuse } from '../../errors';
-import { currentLearner } from '../../plugins/auth';
-import type { Services } from '../../services';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { currentLearner } from '../../plugins/learner';
 import { rupees } from '../present';
 import { body, idText, loginResponse, orderResponse, subscriptionResponse } from '../schemas';
-import { idOf } from './catalogue';
+import { namedPlan } from './lookups';
 import {
   amountText,
   checkAmount,
@@ -14,56 +12,32 @@ import {
   paymentStatusText,
 } from './payments';
 
-interface OrderBody {
-  subscription_id: string;
-  amount: string;
-}
-interface ConfirmBody {
-  subscription_id: string;
-  payment_id: string;
-  payment_status: 'confirm';
-}
-
 const DAY_MS = 86_400_000;
 
-export async function subscriptionRoutes(
-  app: FastifyInstance,
-  { services }: { services: Services },
-): Promise<void> {
-  const { orders, requireLearner, now } = services;
+export const subscriptionRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
+  const { services } = app;
+  const { orders, now } = services;
   const json = { bodyKind: 'json' } as const;
 
-  async function planOf(raw: string) {
-    const id = idOf(raw);
-    const plan = id === null ? undefined : await orders.plan(id);
-    if (plan === undefined) throw refuse(404, 'There is no membership plan with this number');
-    return plan;
-  }
+  app.get('/getSubscriptionLists', { schema: { response: { 200: subscriptionResponse } } }, async () => {
+    const today = now().getTime();
+    const plans = await orders.plans();
+    return {
+      success: true,
+      message: 'Membership plans',
+      response: plans.map((plan) => ({
+        id: plan.id,
+        name: plan.name,
+        price: rupees(plan.price_paise),
+        // The day a membership bought today would end.
+        expire_date: new Date(today + plan.duration_days * DAY_MS).toISOString().slice(0, 10),
+      })),
+    };
+  });
 
-  app.get(
-    '/getSubscriptionLists',
-    { preHandler: requireLearner, schema: { response: { 200: subscriptionResponse } } },
-    async () => {
-      const today = now().getTime();
-      const plans = await orders.plans();
-      return {
-        success: true,
-        message: 'Membership plans',
-        response: plans.map((plan) => ({
-          id: plan.id,
-          name: plan.name,
-          price: rupees(plan.price_paise),
-          // The day a membership bought today would end.
-          expire_date: new Date(today + plan.duration_days * DAY_MS).toISOString().slice(0, 10),
-        })),
-      };
-    },
-  );
-
-  app.post<{ Body: OrderBody }>(
+  app.post(
     '/subscriptionGenerateOrder',
     {
-      preHandler: requireLearner,
       config: json,
       schema: {
         body: body({ subscription_id: idText, amount: amountText }, ['subscription_id', 'amount']),
@@ -72,7 +46,7 @@ export async function subscriptionRoutes(
     },
     async (request) => {
       const learner = currentLearner(request);
-      const plan = await planOf(request.body.subscription_id);
+      const plan = await namedPlan(orders, request.body.subscription_id);
       checkAmount(request.body.amount, plan.price_paise);
       const orderNo = await createGatewayOrder(
         services,
@@ -94,10 +68,9 @@ export async function subscriptionRoutes(
     },
   );
 
-  app.post<{ Body: ConfirmBody }>(
+  app.post(
     '/subscription_confirm_payment',
     {
-      preHandler: requireLearner,
       config: json,
       schema: {
         body: body(
@@ -109,7 +82,7 @@ export async function subscriptionRoutes(
     },
     async (request) => {
       const learner = currentLearner(request);
-      const plan = await planOf(request.body.subscription_id);
+      const plan = await namedPlan(orders, request.body.subscription_id);
       const message = await confirmPayment(
         services,
         request.log,
@@ -120,4 +93,5 @@ export async function subscriptionRoutes(
       return { success: true, message };
     },
   );
-}
+  done();
+};

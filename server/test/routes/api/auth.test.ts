@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
-import { LoginResponse } from '../../app/src/model/login_model';
-import { ProfileModel } from '../../app/src/model/profile_model';
-import { DEMO_EMAIL } from '../src/db/seed';
+import { LoginResponse } from '../../../../app/src/model/login_model';
+import { ProfileModel } from '../../../../app/src/model/profile_model';
+import { DEMO_EMAIL } from '../../../src/db/seed';
 import {
   build,
   DEMO_PASSWORD,
@@ -15,7 +15,7 @@ import {
   postForm,
   postJson,
   refusal,
-} from './helpers';
+} from '../../helpers';
 
 async function latestCode(app: FastifyInstance, email: string): Promise<string> {
   const mail = await app.services.outbox.latestTo(email);
@@ -104,7 +104,7 @@ describe('registration and login', () => {
     [{ email: 'a@example.com', password: 'secret1' }, '"name" is missing'],
   ])('registration refuses %j', async (fields, message) => {
     const app = await build();
-    const answer = refusal(await postForm(app, 'register', fields as Record<string, string>));
+    const answer = refusal(await postForm(app, 'register', fields));
     expect(answer.status).toBe(400);
     expect(answer.message).toContain(message);
     const users = await app.services.db
@@ -212,9 +212,7 @@ describe('password recovery', () => {
       {},
       {
         mailer: {
-          send: async () => {
-            throw new Error('SMTP connection refused');
-          },
+          send: () => Promise.reject(new Error('SMTP connection refused')),
         },
       },
     );

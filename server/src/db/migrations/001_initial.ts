@@ -1,16 +1,8 @@
-import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
-import { simulatedGatewayMigration } from '../gateway-sim/migration';
+import { type Kysely, type Migration, sql } from 'kysely';
+import { type Dialect, withId } from '../dialect';
 
-export type Dialect = 'sqlite' | 'postgres';
-
-/** Adds the surrogate key each dialect generates by itself. */
-export function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect) {
-  return dialect === 'postgres'
-    ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
-
-function initial(dialect: Dialect): Migration {
+/** The application's tables, as the first release created them. */
+export function initial(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await withId(db.schema.createTable('users'), dialect)
@@ -157,23 +149,4 @@ function initial(dialect: Dialect): Migration {
       await sql`insert into catalogue_state (id, revision) values (1, 1)`.execute(db);
     },
   };
-}
-
-export function migrationsFor(dialect: Dialect): Record<string, Migration> {
-  return {
-    '001_initial': initial(dialect),
-    '002_simulated_gateway': simulatedGatewayMigration,
-  };
-}
-
-/** Brings the schema up to date; refuses to start on a database from a newer version. */
-export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  const migrations = migrationsFor(dialect);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error !== undefined || failed !== undefined) {
-    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
-    throw new Error(`Database migration failed: ${reason}`);
-  }
 }

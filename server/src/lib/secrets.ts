@@ -42,8 +42,9 @@ export function newOneTimeCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-export function hmacHex(key: Buffer, text: string): string {
-  return createHmac('sha256', key).update(text, 'utf8').digest('hex');
+/** Hex HMAC-SHA256 of a text (as UTF-8) or of raw bytes. */
+export function hmacHex(key: Buffer, data: string | Buffer): string {
+  return createHmac('sha256', key).update(data).digest('hex');
 }
 
 /** Compares two texts in time that does not depend on where they differ. */

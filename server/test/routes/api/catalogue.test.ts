@@ -1,22 +1,18 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { CategoryResponse } from '../../app/src/model/category_model';
-import { ContentModel } from '../../app/src/model/content_model';
-import { CourseDetailResponse } from '../../app/src/model/course_detail_model';
-import { CourseResponse } from '../../app/src/model/course_model';
-import { ProfileModel } from '../../app/src/model/profile_model';
-import { JsonNumber } from '../../app/src/platform/json';
+import { CategoryResponse } from '../../../../app/src/model/category_model';
+import { CourseDetailResponse } from '../../../../app/src/model/course_detail_model';
+import { CourseResponse } from '../../../../app/src/model/course_model';
+import { ProfileModel } from '../../../../app/src/model/profile_model';
+import { JsonNumber } from '../../../../app/src/platform/json';
 import {
   DEMO_OWNED_COURSE_ID,
   SEED_CATEGORIES,
   SEED_COURSE_COUNT,
   SEED_FREE_COURSE_IDS,
   SEED_UNRATED_COURSE_IDS,
-} from '../src/db/seed';
-import { PDF_LINK_LIFETIME_MS } from '../src/plugins/links';
-import { build, getApi, json, loginDemo, manualClock, newLearner, postJson, refusal } from './helpers';
+} from '../../../src/db/seed';
+import { PDF_LINK_LIFETIME_MS } from '../../../src/lib/links';
+import { build, getApi, json, loginDemo, manualClock, newLearner, postJson, refusal } from '../../helpers';
 
 describe('categories and course lists', () => {
   test('categories come with absolute picture URLs that serve pictures', async () => {
@@ -202,79 +198,5 @@ describe('own courses and profile', () => {
     expect(
       CourseResponse.fromJson(json(await getApi(app, 'buyUserCourseList', stranger.token))).response,
     ).toEqual([]);
-  });
-});
-
-describe('information pages', () => {
-  test.each([
-    ['about_us', 'About Us'],
-    ['terms_of_use', 'Terms and Conditions'],
-    ['privacy_policy', 'Privacy Policy'],
-    ['contact_us', 'Contact Us'],
-  ])('%s is HTML with a heading, a list, links and an in-page anchor', async (slug, title) => {
-    const app = await build();
-    const page = ContentModel.fromJson(json(await getApi(app, `get_content/${slug}`)));
-    expect(page.success).toBe(true);
-    const html = page.response.content;
-    expect(html).toContain(`<h2>${title}</h2>`);
-    expect(html).toMatch(/<(ul|ol)>/);
-    const anchor = /href="#([\w-]+)"/.exec(html)?.[1];
-    expect(anchor).toBeDefined();
-    expect(html).toContain(`id="${anchor}"`);
-    expect(html).toMatch(/href="(https:|mailto:)/);
-  });
-
-  test('an unknown page is a 404 envelope', async () => {
-    const app = await build();
-    expect(refusal(await getApi(app, 'get_content/secrets')).status).toBe(404);
-  });
-});
-
-describe('hosting the app', () => {
-  function distFolder(): string {
-    const dir = mkdtempSync(join(tmpdir(), 'zt-dist-'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Zelbin Tusora</title>');
-    writeFileSync(join(dir, 'app.js'), 'console.log(1)');
-    return dir;
-  }
-
-  test('files are served, page paths fall back to index.html, API and gateway paths never do', async () => {
-    const app = await build({ staticDir: distFolder() });
-    const html = { accept: 'text/html,application/xhtml+xml' };
-    expect((await app.inject({ url: '/', headers: html })).body).toContain('<title>Zelbin Tusora</title>');
-    expect((await app.inject({ url: '/app.js' })).body).toBe('console.log(1)');
-    expect((await app.inject({ url: '/courseDetail', headers: html })).body).toContain('<title>');
-
-    const api = await app.inject({ url: '/api/nothing-here', headers: html });
-    expect(refusal(api)).toEqual({ status: 404, message: 'No endpoint answers GET /api/nothing-here' });
-    const wrongMethod = await app.inject({ url: '/api/login', headers: html });
-    expect(refusal(wrongMethod).status).toBe(404);
-    const gateway = await app.inject({ url: '/sim-gateway/v1/nothing', headers: html });
-    expect(gateway.statusCode).toBe(404);
-    expect(JSON.parse(gateway.body)).toHaveProperty('error.description');
-    expect((await app.inject({ url: '/missing.js' })).statusCode).toBe(404);
-  });
-
-  test('without a built app the API still answers', async () => {
-    const app = await build({ staticDir: null });
-    expect((await app.inject({ url: '/', headers: { accept: 'text/html' } })).statusCode).toBe(404);
-    expect((await getApi(app, 'get_content/about_us')).statusCode).toBe(200);
-  });
-});
-
-describe('calls from the Android app', () => {
-  test.each([
-    ['the app WebView origin is allowed', 'https://localhost', 'https://localhost'],
-    ['any other origin gets no grant', 'https://evil.example', undefined],
-  ])('%s', async (_name, origin, allowed) => {
-    const app = await build();
-    const preflight = await app.inject({
-      method: 'OPTIONS',
-      url: '/api/courses',
-      headers: { origin, 'access-control-request-method': 'POST' },
-    });
-    expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
-    const answer = await app.inject({ url: '/api/get_content/about_us', headers: { origin } });
-    expect(answer.headers['access-control-allow-origin']).toBe(allowed);
   });
 });

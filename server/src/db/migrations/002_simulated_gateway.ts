@@ -1,7 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 
 /** The simulated gateway's own tables; ids are the gateway's texts ("order_…", "pay_…"). */
-export const simulatedGatewayMigration: Migration = {
+export const simulatedGateway: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('sim_orders')

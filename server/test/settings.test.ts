@@ -1,15 +1,21 @@
 import { describe, expect, test } from 'vitest';
-import { loadSettings, REAL_GATEWAY_BASE, SettingsError, SIMULATED_KEY_ID } from './settings';
+import { join } from 'node:path';
+import {
+  loadSettings,
+  REAL_GATEWAY_BASE,
+  serverDir,
+  SettingsError,
+  SIMULATED_KEY_ID,
+  SIMULATED_WEBHOOK_SECRET,
+} from '../src/settings';
 
 describe('settings', () => {
   test('defaults: port 8080 on loopback, SQLite in the server folder, the simulated gateway', () => {
     const settings = loadSettings({});
     expect(settings.port).toBe(8080);
     expect(settings.host).toBe('127.0.0.1');
-    expect(settings.database).toEqual({
-      kind: 'sqlite',
-      path: expect.stringMatching(/server\/data\/zelbin\.db$/),
-    });
+    expect(settings.database).toEqual({ kind: 'sqlite', path: join(serverDir, 'data', 'zelbin.db') });
+    expect(serverDir).toMatch(/server$/);
     expect(settings.gateway).toMatchObject({ mode: 'simulated', keyId: SIMULATED_KEY_ID });
     expect(settings.smtpUrl).toBeNull();
     expect(settings.demoPassword).toBe('demo1234');
@@ -36,7 +42,33 @@ describe('settings', () => {
     expect(() => loadSettings({ RAZORPAY_API_BASE: 'https://api.razorpay.com/v1' })).toThrow(SettingsError);
   });
 
+  test('webhooks: a development secret and our own endpoint with the simulated gateway, nothing believed without a secret from a real one', () => {
+    expect(loadSettings({}).webhooks).toEqual({
+      secret: SIMULATED_WEBHOOK_SECRET,
+      simulatedTarget: { kind: 'self' },
+      simulatedDelayMs: 1000,
+    });
+    const real = { RAZORPAY_KEY_ID: 'rzp_live_x', RAZORPAY_KEY_SECRET: 's' };
+    expect(loadSettings(real).webhooks.secret).toBeNull();
+    expect(loadSettings({ ...real, RAZORPAY_WEBHOOK_SECRET: 'whsec' }).webhooks.secret).toBe('whsec');
+    expect(loadSettings({ SIMULATED_GATEWAY_WEBHOOK_URL: 'off' }).webhooks.simulatedTarget).toEqual({
+      kind: 'off',
+    });
+    expect(
+      loadSettings({
+        SIMULATED_GATEWAY_WEBHOOK_URL: 'https://hooks.example.com/razorpay',
+        SIMULATED_GATEWAY_WEBHOOK_DELAY_MS: '0',
+      }).webhooks,
+    ).toMatchObject({
+      simulatedTarget: { kind: 'url', url: 'https://hooks.example.com/razorpay' },
+      simulatedDelayMs: 0,
+    });
+  });
+
   test.each([
+    { SIMULATED_GATEWAY_WEBHOOK_URL: 'hooks.example.com' },
+    { SIMULATED_GATEWAY_WEBHOOK_URL: 'ftp://hooks.example.com' },
+    { SIMULATED_GATEWAY_WEBHOOK_DELAY_MS: 'soon' },
     { PORT: 'eighty' },
     { PORT: '70000' },
     { DATABASE_URL: 'mysql://x' },

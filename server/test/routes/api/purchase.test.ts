@@ -1,40 +1,25 @@
-import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
-import { LoginResponse } from '../../app/src/model/login_model';
-import { CourseDetailResponse } from '../../app/src/model/course_detail_model';
-import { CourseResponse } from '../../app/src/model/course_model';
-import { OrderResponse } from '../../app/src/model/order_response';
-import { ProfileModel } from '../../app/src/model/profile_model';
-import { SubscriptionResponse } from '../../app/src/model/subscription_model';
-import type { HttpTransport } from '../src/plugins/gateway';
-import { build, getApi, json, loginDemo, newLearner, payAtCheckout, postJson, refusal } from './helpers';
-
-async function order(app: FastifyInstance, token: string, courseId: string, amount: string): Promise<string> {
-  const answer = OrderResponse.fromJson(
-    json(await postJson(app, 'generateOrder', { course_id: courseId, amount }, token)),
-  );
-  expect(answer.success).toBe(true);
-  return answer.response.order_no;
-}
-
-async function paidPaymentId(app: FastifyInstance, orderId: string): Promise<string> {
-  const answer = await payAtCheckout(app, orderId);
-  expect(answer.statusCode).toBe(200);
-  return (JSON.parse(answer.body) as { razorpay_payment_id: string }).razorpay_payment_id;
-}
-
-function confirm(app: FastifyInstance, token: string, courseId: string, paymentId: string) {
-  return postJson(
-    app,
-    'confirm_payment',
-    { course_id: courseId, payment_id: paymentId, payment_status: 'confirm' },
-    token,
-  );
-}
-
-async function purchaseRows(app: FastifyInstance, userId: number) {
-  return app.services.db.selectFrom('purchases').select('course_id').where('user_id', '=', userId).execute();
-}
+import { LoginResponse } from '../../../../app/src/model/login_model';
+import { CourseDetailResponse } from '../../../../app/src/model/course_detail_model';
+import { CourseResponse } from '../../../../app/src/model/course_model';
+import { OrderResponse } from '../../../../app/src/model/order_response';
+import { ProfileModel } from '../../../../app/src/model/profile_model';
+import { SubscriptionResponse } from '../../../../app/src/model/subscription_model';
+import type { HttpTransport } from '../../../src/lib/gateway';
+import {
+  build,
+  confirm,
+  getApi,
+  json,
+  loginDemo,
+  newLearner,
+  order,
+  paidPaymentId,
+  payAtCheckout,
+  postJson,
+  purchaseRows,
+  refusal,
+} from '../../helpers';
 
 describe('buying a course through the simulated gateway', () => {
   test('order, pay, confirm: the course then shows as owned, with lessons, in the own list and the profile', async () => {
@@ -298,18 +283,17 @@ describe('a remote gateway', () => {
   /** A gateway that creates orders normally but answers the payment lookup as told. */
   function hostileGateway(payment: (orderId: string) => { status: number; body: string } | Error) {
     let lastOrder = '';
-    const transport: HttpTransport = async ({ method, url, body }) => {
+    const transport: HttpTransport = ({ method, url, body }) => {
       if (method === 'POST' && url.endsWith('/orders')) {
         lastOrder = `order_Hostile${String(Math.random()).slice(2, 9)}`;
         const asked = JSON.parse(body ?? '{}') as { amount: number; currency: string };
-        return {
+        return Promise.resolve({
           status: 200,
           body: JSON.stringify({ id: lastOrder, entity: 'order', ...asked, status: 'created' }),
-        };
+        });
       }
       const answer = payment(lastOrder);
-      if (answer instanceof Error) throw answer;
-      return answer;
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
     };
     return transport;
   }
@@ -362,9 +346,7 @@ describe('a remote gateway', () => {
         gateway: { mode: 'remote', apiBase: 'https://gateway.test/v1', keyId: 'rzp_test_k', keySecret: 's' },
       },
       {
-        gatewayTransport: async () => {
-          throw new Error('connect ECONNREFUSED');
-        },
+        gatewayTransport: () => Promise.reject(new Error('connect ECONNREFUSED')),
       },
     );
     const learner = await newLearner(app);

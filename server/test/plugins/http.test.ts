@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
-import { LoginResponse } from '../../app/src/model/login_model';
-import { ProfileModel } from '../../app/src/model/profile_model';
-import { build, getApi, json, loginDemo, newLearner, postForm, postJson, refusal } from './helpers';
+import { LoginResponse } from '../../../app/src/model/login_model';
+import { ProfileModel } from '../../../app/src/model/profile_model';
+import { build, getApi, json, loginDemo, newLearner, postForm, postJson, refusal } from '../helpers';
 
 const jsonEndpoints: [string, Record<string, string>][] = [
   ['courses', { category_id: '1' }],
@@ -240,5 +240,22 @@ describe('answers never leak internals', () => {
     });
     expect(response.body).not.toMatch(/lessons|select|stack|at /i);
     expect((await getApi(app, 'userProfile', token)).statusCode).toBe(200);
+  });
+});
+
+describe('calls from the Android app', () => {
+  test.each([
+    ['the app WebView origin is allowed', 'https://localhost', 'https://localhost'],
+    ['any other origin gets no grant', 'https://evil.example', undefined],
+  ])('%s', async (_name, origin, allowed) => {
+    const app = await build();
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/courses',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+    const answer = await app.inject({ url: '/api/get_content/about_us', headers: { origin } });
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed);
   });
 });

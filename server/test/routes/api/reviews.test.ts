@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { CourseDetailResponse } from '../../app/src/model/course_detail_model';
-import { CourseResponse } from '../../app/src/model/course_model';
-import { LoginResponse } from '../../app/src/model/login_model';
-import { build, getApi, json, loginDemo, newLearner, postJson, refusal } from './helpers';
+import { CourseDetailResponse } from '../../../../app/src/model/course_detail_model';
+import { CourseResponse } from '../../../../app/src/model/course_model';
+import { LoginResponse } from '../../../../app/src/model/login_model';
+import { build, getApi, json, loginDemo, newLearner, postJson, refusal } from '../../helpers';
 
 function review(
   app: Parameters<typeof postJson>[0],

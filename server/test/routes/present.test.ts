@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { averageRating, paiseOf, ratingHalves, rupees } from './present';
+import { averageRating, paiseOf, ratingHalves, rupees } from '../../src/routes/present';
 
 describe('prices', () => {
   test.each([

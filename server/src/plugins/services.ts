@@ -1,0 +1,68 @@
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { AccountsRepository } from '../db/accounts';
+import { CatalogueRepository } from '../db/catalogue';
+import type { Db } from '../db/connection';
+import { ContentRepository } from '../db/content';
+import { OrdersRepository } from '../db/orders';
+import { OutboxRepository } from '../db/outbox';
+import type { PaymentGateway } from '../lib/gateway';
+import { LinkSigner } from '../lib/links';
+import { createMailer, type Mailer } from '../lib/mail';
+import type { Settings } from '../settings';
+
+/** Everything the route plugins need, handed to them on the instance (no module singletons). */
+export interface Services {
+  settings: Settings;
+  now: () => Date;
+  db: Db;
+  accounts: AccountsRepository;
+  outbox: OutboxRepository;
+  catalogue: CatalogueRepository;
+  orders: OrdersRepository;
+  content: ContentRepository;
+  mailer: Mailer;
+  gateway: PaymentGateway;
+  links: LinkSigner;
+  /** The origin written into picture and PDF links. */
+  originOf: (request: FastifyRequest) => string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The repositories and clients the routes use (tests read the outbox through them). */
+    services: Services;
+  }
+}
+
+/** The repositories over the database, the mailer, the link signer and the gateway, for the routes. */
+export const services = fp<{ settings: Settings; now: () => Date; mailer?: Mailer }>(
+  (app, { settings, now, mailer }, done) => {
+    const { db, gateway } = app;
+    const outbox = new OutboxRepository(db);
+    app.decorate('services', {
+      settings,
+      now,
+      db,
+      accounts: new AccountsRepository(db),
+      outbox,
+      catalogue: new CatalogueRepository(db),
+      orders: new OrdersRepository(db),
+      content: new ContentRepository(db),
+      mailer:
+        mailer ??
+        createMailer({
+          smtpUrl: settings.smtpUrl,
+          from: settings.mailFrom,
+          outbox,
+          echo: settings.echoMail,
+          now,
+        }),
+      gateway,
+      links: new LinkSigner(settings.linkSigningKey),
+      originOf: (request) => settings.publicUrl ?? `${request.protocol}://${request.host || 'localhost'}`,
+    });
+    done();
+  },
+  { name: 'services', dependencies: ['database', 'gateway'] },
+);

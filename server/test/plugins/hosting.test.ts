@@ -1,0 +1,69 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { build, getApi, refusal } from '../helpers';
+
+describe('hosting the app', () => {
+  function distFolder(): string {
+    const dir = mkdtempSync(join(tmpdir(), 'zt-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Zelbin Tusora</title>');
+    writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+    return dir;
+  }
+
+  test('files are served, page paths fall back to index.html, API and gateway paths never do', async () => {
+    const app = await build({ staticDir: distFolder() });
+    const html = { accept: 'text/html,application/xhtml+xml' };
+    expect((await app.inject({ url: '/', headers: html })).body).toContain('<title>Zelbin Tusora</title>');
+    expect((await app.inject({ url: '/app.js' })).body).toBe('console.log(1)');
+    expect((await app.inject({ url: '/courseDetail', headers: html })).body).toContain('<title>');
+
+    const api = await app.inject({ url: '/api/nothing-here', headers: html });
+    expect(refusal(api)).toEqual({ status: 404, message: 'No endpoint answers GET /api/nothing-here' });
+    const wrongMethod = await app.inject({ url: '/api/login', headers: html });
+    expect(refusal(wrongMethod).status).toBe(404);
+    const gateway = await app.inject({ url: '/sim-gateway/v1/nothing', headers: html });
+    expect(gateway.statusCode).toBe(404);
+    expect(JSON.parse(gateway.body)).toHaveProperty('error.description');
+    expect((await app.inject({ url: '/missing.js' })).statusCode).toBe(404);
+  });
+
+  test.each([
+    ['GET', '/courseDetail?id=12', {}],
+    ['GET', '/courseDetail?id=abc&x=%3Cscript%3E', { accept: 'text/html' }],
+    ['GET', '/subscriptionScreen', { accept: '*/*' }],
+    ['HEAD', '/subscriptionScreen', { accept: 'text/html' }],
+    ['GET', '/dashboard', { accept: 'text/html' }],
+  ])('%s %s answers the app page, so a reload or a bookmark opens the app', async (method, url, headers) => {
+    const app = await build({ staticDir: distFolder() });
+    const answer = await app.inject({ method: method as 'GET' | 'HEAD', url, headers });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    if (method === 'GET') expect(answer.body).toContain('<title>Zelbin Tusora</title>');
+  });
+
+  test.each([
+    ['GET', '/api/courseDetail', 'No endpoint answers GET /api/courseDetail'],
+    ['GET', '/api/subscriptionScreen?id=1', 'No endpoint answers GET /api/subscriptionScreen'],
+    ['POST', '/courseDetail', 'Not found'],
+    ['GET', '/courseDetail/12', 'Not found'],
+    ['GET', '/missing.js', 'Not found'],
+    ['GET', '/courseDetail.php', 'Not found'],
+  ])('%s %s is no app page: a JSON 404', async (method, url, message) => {
+    const app = await build({ staticDir: distFolder() });
+    const answer = await app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { accept: 'text/html' },
+    });
+    expect(refusal(answer)).toEqual({ status: 404, message });
+  });
+
+  test('without a built app the API still answers', async () => {
+    const app = await build({ staticDir: null });
+    expect((await app.inject({ url: '/', headers: { accept: 'text/html' } })).statusCode).toBe(404);
+    expect((await getApi(app, 'get_content/about_us')).statusCode).toBe(200);
+  });
+});
