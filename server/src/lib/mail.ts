@@ -5,6 +5,8 @@ export interface Mailer {
   send(mail: OutgoingMail): Promise<void>;
 }
 
+const SMTP_TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 };
+
 export class MailError extends Error {
   override name = 'MailError';
 }
@@ -21,7 +23,9 @@ export function createMailer(options: {
   now: () => Date;
 }): Mailer {
   if (options.smtpUrl !== null) {
-    const transport = nodemailer.createTransport(options.smtpUrl);
+    // nodemailer waits up to ten minutes on a silent server by default; a learner waiting for a code
+    // should hear within seconds. Options in SMTP_URL's query (e.g. ?socketTimeout=60000) win.
+    const transport = nodemailer.createTransport({ ...SMTP_TIMEOUTS, url: options.smtpUrl });
     return {
       async send(mail) {
         try {
