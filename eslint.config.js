@@ -13,6 +13,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/.build-test-*/**',
       'app/android/**',
       '.cap-sync-*/**',
       'data/**',

@@ -57,6 +57,8 @@ export interface Settings {
   publicUrl: string | null;
   /** scrypt cost as log2 of N. */
   passwordHashCost: number;
+  /** An access token unused for this many days stops working. */
+  tokenIdleDays: number;
   logLevel: 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug';
   /** Print outgoing mail to the console (the outbox table keeps it either way without SMTP). */
   echoMail: boolean;
@@ -182,6 +184,7 @@ export function loadSettings(env: Env = process.env): Settings {
     linkSigningKey: signingKey !== undefined ? Buffer.from(signingKey, 'utf8') : randomBytes(32),
     publicUrl: publicUrl?.replace(/\/$/, '') ?? null,
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 15, 10, 20),
+    tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
     logLevel: logLevel as Settings['logLevel'],
     echoMail: true,
     rateLimits: {

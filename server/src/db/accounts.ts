@@ -73,14 +73,44 @@ export class AccountsRepository {
       .execute();
   }
 
-  findByToken(hash: string): Promise<Learner | undefined> {
-    return this.db
+  /**
+   * The learner a token belongs to, unless it has been idle for `idleMs` or longer (then it is
+   * deleted). The last use is written at most once per `touchEveryMs`, so reads stay reads.
+   */
+  async findByToken(
+    hash: string,
+    now: Date,
+    { idleMs, touchEveryMs }: { idleMs: number; touchEveryMs: number },
+  ): Promise<Learner | undefined> {
+    const row = await this.db
       .selectFrom('access_tokens')
       .innerJoin('users', 'users.id', 'access_tokens.user_id')
-      .select(['users.id', 'users.name', 'users.email'])
+      .select([
+        'users.id',
+        'users.name',
+        'users.email',
+        'access_tokens.id as token_id',
+        'access_tokens.created_at',
+        'access_tokens.last_used_at',
+      ])
       .where('access_tokens.token_hash', '=', hash)
       .where('users.status', '=', 1)
       .executeTakeFirst();
+    if (row === undefined) return undefined;
+    const lastUse = Date.parse(row.last_used_at ?? row.created_at);
+    const idle = now.getTime() - (Number.isNaN(lastUse) ? 0 : lastUse);
+    if (idle >= idleMs) {
+      await this.db.deleteFrom('access_tokens').where('id', '=', row.token_id).execute();
+      return undefined;
+    }
+    if (idle >= touchEveryMs) {
+      await this.db
+        .updateTable('access_tokens')
+        .set({ last_used_at: now.toISOString() })
+        .where('id', '=', row.token_id)
+        .execute();
+    }
+    return { id: row.id, name: row.name, email: row.email };
   }
 
   /** Issues a new code and retires every earlier one of the learner, so only the latest works. */

@@ -20,6 +20,8 @@ export interface AccessTokensTable {
   token_hash: string;
   device_id: string;
   created_at: string;
+  /** Null until the first use after issue. */
+  last_used_at: string | null;
 }
 
 export interface OneTimeCodesTable {

@@ -11,6 +11,9 @@ declare module 'fastify' {
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
+const DAY_MS = 24 * 60 * 60 * 1000;
+// A token's last use is recorded once an hour at most: precise enough for an expiry counted in days.
+const TOKEN_TOUCH_EVERY_MS = 60 * 60 * 1000;
 
 /**
  * Registered once on the scope of the learner's routes: each of them answers only a signed-in
@@ -19,7 +22,7 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
  */
 export const learnerOnly = fp(
   (scope, _options, done) => {
-    const { accounts } = scope.services;
+    const { accounts, settings, now } = scope.services;
     scope.decorateRequest('learner', null);
     scope.addHook('preHandler', async (request) => {
       const bare = request.headers.authorization?.trim() ?? '';
@@ -27,7 +30,13 @@ export const learnerOnly = fp(
         throw refuse(401, 'Please log in: this request needs your access token');
       }
       const match = BEARER.exec(bare);
-      const learner = match?.[1] !== undefined ? await accounts.findByToken(tokenHash(match[1])) : undefined;
+      const learner =
+        match?.[1] !== undefined
+          ? await accounts.findByToken(tokenHash(match[1]), now(), {
+              idleMs: settings.tokenIdleDays * DAY_MS,
+              touchEveryMs: TOKEN_TOUCH_EVERY_MS,
+            })
+          : undefined;
       if (learner === undefined) throw refuse(401, 'Your session is no longer valid; please log in again');
       request.learner = learner;
     });

@@ -2,11 +2,13 @@ import type { Migration } from 'kysely';
 import type { Dialect } from '../dialect';
 import { initial } from './001_initial';
 import { simulatedGateway } from './002_simulated_gateway';
+import { tokenLastUse } from './003_token_last_use';
 
 /** Every migration by name; they run in name order, so a new one is a new file with the next number. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initial(dialect),
     '002_simulated_gateway': simulatedGateway,
+    '003_token_last_use': tokenLastUse,
   };
 }

@@ -1,0 +1,48 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, expect, test } from 'vitest';
+
+// The production start runs the bundled JavaScript with plain node, no TypeScript loader. The bundle
+// is written inside the server's folder, where its packages resolve, as dist/ does.
+const serverDir = join(import.meta.dirname, '..');
+const work = mkdtempSync(join(serverDir, '.build-test-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+test('the compiled server starts with plain node, answers, and stops on SIGTERM', async () => {
+  execFileSync('npm', ['run', 'build', '--', `--outfile=${join(work, 'server.js')}`], {
+    cwd: serverDir,
+    stdio: 'pipe',
+  });
+
+  const child = spawn(process.execPath, [join(work, 'server.js')], {
+    cwd: work,
+    env: {
+      PATH: process.env.PATH,
+      PORT: '0',
+      DATABASE_URL: `file:${join(work, 'zelbin.db')}`,
+      STATIC_DIR: work,
+      PASSWORD_HASH_COST: '10',
+      LOG_LEVEL: 'warn',
+      SIMULATED_GATEWAY_WEBHOOK_URL: 'off',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const address = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /is running at (http:\/\/\S+)/.exec(output);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    });
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+
+  const answer = (await (await fetch(`${address}api/get_content/about_us`)).json()) as { success: boolean };
+  expect(answer.success).toBe(true);
+
+  const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  child.kill('SIGTERM');
+  expect(await exit).toBe(0);
+}, 60_000);
