@@ -8,6 +8,7 @@ import { Navigator } from './platform/navigator';
 import { NotificationCenter } from './platform/notifications';
 import { deviceAdapters } from './platform/platform';
 import { ControllerRegistry } from './platform/registry';
+import { exposeForBrowserTests } from './platform/testHooks';
 import { appConfig } from './utils/config';
 import { SharedPreferencesUtils } from './utils/SharedPreferencesUtils';
 import { describeError } from './utils/messages';
@@ -37,6 +38,10 @@ const services: AppServices = {
   device: adapters.deviceInfo,
   links: adapters.links,
 };
+
+// Defined by vite.config.ts: true only in builds for the browser tests.
+declare const __E2E_HOOKS__: boolean;
+if (__E2E_HOOKS__) exposeForBrowserTests(navigator);
 
 connectBackButton(navigator);
 void navigator.clearAndOpen(INITIAL_ROUTE);
