@@ -30,7 +30,13 @@ const PATHS: Readonly<Record<MaterialIconName, string>> = {
   arrow_forward_ios: 'M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z',
 };
 
-export function MaterialIcon({ name, size = 24 }: { readonly name: MaterialIconName; readonly size?: number }) {
+export function MaterialIcon({
+  name,
+  size = 24,
+}: {
+  readonly name: MaterialIconName;
+  readonly size?: number;
+}) {
   return (
     <svg
       className="material-icon"
@@ -47,5 +53,5 @@ export function MaterialIcon({ name, size = 24 }: { readonly name: MaterialIconN
 }
 
 /** Material's filled star, the rating control's item. */
-export const STAR_PATH = 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z';
-
+export const STAR_PATH =
+  'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z';

@@ -14,16 +14,6 @@ export function ratingText(rating: number): string {
   return rating.toFixed(1);
 }
 
-interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: Timers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** One review of one course: the stars, the text, and sending both. */
 export class RatingController {
   /** 0 until a star is chosen; then 1 to 5 in half steps. */
@@ -33,12 +23,9 @@ export class RatingController {
   courseId = '';
   isLoading = false;
   private closed = false;
-  private readonly closeTimers = new Set<unknown>();
+  private readonly closeTimers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(
-    private readonly services: AppServices,
-    private readonly timers: Timers = globalTimers,
-  ) {
+  constructor(private readonly services: AppServices) {
     makeObservable(this, {
       rating: observable,
       review: observable,
@@ -65,7 +52,7 @@ export class RatingController {
   /** The screen's route left the stack: a pending close must not act on whatever is on top now. */
   onClose(): void {
     this.closed = true;
-    for (const handle of this.closeTimers) this.timers.clearTimeout(handle);
+    for (const handle of this.closeTimers) clearTimeout(handle);
     this.closeTimers.clear();
   }
 
@@ -103,7 +90,7 @@ export class RatingController {
   }
 
   private closeLater(screen: RouteOwner): void {
-    const handle = this.timers.setTimeout(() => {
+    const handle = setTimeout(() => {
       this.closeTimers.delete(handle);
       const { navigator } = this.services;
       if (this.closed || navigator.top?.key !== screen) return;

@@ -23,12 +23,14 @@ const ALLOWED_TAGS = [
   ...['abbr', 'cite', 'code', 'kbd', 'q'],
 ];
 
-const ALLOWED_ATTR = [
-  ...['href', 'src', 'alt', 'title', 'width', 'height'],
-  ...['id', 'name', 'lang', 'dir'],
+// Attributes that hold no address; DOMPurify would otherwise hold every value to the link rule.
+const PLAIN_ATTR = [
+  ...['width', 'height', 'lang', 'dir'],
   ...['colspan', 'rowspan', 'scope', 'headers', 'span'],
   ...['start', 'reversed', 'type'],
 ];
+
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'id', 'name', ...PLAIN_ATTR];
 
 // Links the device may open (http, https, mailto, tel) and anchors of the page; nothing else,
 // so javascript:, data:, file: and relative links lose their href and stay as text.
@@ -39,6 +41,7 @@ const PICTURE = /^https?:/i;
 const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   ALLOWED_TAGS,
   ALLOWED_ATTR,
+  ADD_URI_SAFE_ATTR: PLAIN_ATTR,
   ALLOWED_URI_REGEXP: LINK,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,

@@ -49,7 +49,11 @@ export const RatingScreen = observer(function RatingScreen({ argument }: { argum
         onTouchEnd={() => (touchStart.current = null)}
       >
         <h2 className="rating-screen__heading">Rate a Course</h2>
-        <StarRating label="Rating" value={controller.rating} onChange={(value) => controller.setRating(value)} />
+        <StarRating
+          label="Rating"
+          value={controller.rating}
+          onChange={(value) => controller.setRating(value)}
+        />
         <label className="rating-screen__label" htmlFor={reviewId}>
           Write a Review
         </label>
@@ -70,7 +74,11 @@ export const RatingScreen = observer(function RatingScreen({ argument }: { argum
           onClick={() => void controller.submitReview(route.key)}
         >
           {controller.isLoading ? (
-            <span className="loading-indicator rating-screen__spinner" role="progressbar" aria-label="Submit Review" />
+            <span
+              className="loading-indicator rating-screen__spinner"
+              role="progressbar"
+              aria-label="Submit Review"
+            />
           ) : (
             'Submit Review'
           )}
