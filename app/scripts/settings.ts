@@ -17,5 +17,9 @@ export function appDefines(env: Record<string, string | undefined>): Record<stri
   const values = Object.fromEntries(
     Object.entries(APP_SETTINGS).map(([name, fallback]) => [name, env[name] ?? fallback]),
   );
-  return { __APP_SETTINGS__: JSON.stringify(values) };
+  return {
+    __APP_SETTINGS__: JSON.stringify(values),
+    // Browser tests open screens by route through a hook; every other build leaves it out entirely.
+    __E2E_HOOKS__: JSON.stringify(env.E2E_HOOKS === 'on'),
+  };
 }

@@ -51,6 +51,10 @@ export const routes: AppRouteTable = {
     () => import('./screens/CourseByCategory'),
     (m) => m.CourseByCategory,
   ),
+  '/ratingScreen': lazyRoute(
+    () => import('./screens/RatingScreen'),
+    (m) => m.RatingScreen,
+  ),
 };
 
 /** The root: app-wide settings, the screen stack and the notification bars. */

@@ -10,6 +10,7 @@ import { deviceAdapters } from './platform/platform';
 import { ControllerRegistry } from './platform/registry';
 import { handOverFromNativeSplash } from './platform/splash';
 import { connectSystemBars } from './platform/systemBars';
+import { exposeForBrowserTests } from './platform/testHooks';
 import { appConfig } from './utils/config';
 import { SharedPreferencesUtils } from './utils/SharedPreferencesUtils';
 import { describeError } from './utils/messages';
@@ -39,6 +40,10 @@ const services: AppServices = {
   device: adapters.deviceInfo,
   links: adapters.links,
 };
+
+// Defined by vite.config.ts: true only in builds for the browser tests.
+declare const __E2E_HOOKS__: boolean;
+if (__E2E_HOOKS__) exposeForBrowserTests(navigator);
 
 connectBackButton(navigator);
 // Light system-bar icons over the purple splash and the black video screen, dark ones over white app bars.

@@ -50,6 +50,13 @@ export function readCategoryArgument(argument: RouteArgument): RouteArguments['/
   return typeof id === 'string' && typeof name === 'string' ? { id, name } : null;
 }
 
+/** The course to review: the argument must be a map whose "id" is a text. */
+export function readRatingArgument(argument: RouteArgument): RouteArguments['/ratingScreen'] | null {
+  if (typeof argument !== 'object' || argument === null) return null;
+  const id: unknown = argument.id;
+  return typeof id === 'string' ? { id } : null;
+}
+
 /** Every catalogue screen opens a course this way; ids travel as decimal text. */
 export function openCourse(navigator: AppNavigator, course: CourseModel): void {
   void navigator.push('/courseDetail', { id: String(course.id) });

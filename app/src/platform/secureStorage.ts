@@ -6,6 +6,8 @@ export interface SecretStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Forgets every secret, and whatever the store kept to protect them. */
+  removeAll(): Promise<void>;
 }
 
 /** Android: values encrypted under a key held by the Android Keystore. */
@@ -14,6 +16,7 @@ export function androidSecretStore(): SecretStore {
     get: (key) => SecureStorage.getItem(key),
     set: (key, value) => SecureStorage.setItem(key, value),
     remove: (key) => SecureStorage.removeItem(key),
+    removeAll: () => SecureStorage.clear(),
   };
 }
 
@@ -27,6 +30,8 @@ export interface SecretVault {
   /** Stores `value` only when nothing is stored under `name`; answers what is stored afterwards. */
   writeOnce(name: string, value: unknown): Promise<unknown>;
   delete(name: string): Promise<void>;
+  /** Deletes every record. */
+  clear(): Promise<void>;
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -95,6 +100,7 @@ export function indexedDbVault(factory: IDBFactory, databaseName = 'zelbin-secre
         return value;
       }),
     delete: (name) => run('readwrite', async (store) => void (await request(store.delete(name)))),
+    clear: () => run('readwrite', async (store) => void (await request(store.clear()))),
   };
 }
 
@@ -180,6 +186,12 @@ export function sealedSecretStore(vault: SecretVault, subtle: SubtleCrypto, rand
       await vault.write(secretRecord(key), sealed);
     },
     remove: (key) => vault.delete(secretRecord(key)),
+    // The sealing key goes too, so nothing left on the device could open a copy of an old secret;
+    // the next secret stored is sealed under a new key.
+    async removeAll() {
+      sealingKey = undefined;
+      await vault.clear();
+    },
   };
 }
 

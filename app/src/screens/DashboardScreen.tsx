@@ -10,6 +10,7 @@ import './DashboardScreen.css';
 import { HomeScreen } from './HomeScreen';
 import { MyCourseScreen } from './MyCourseScreen';
 import { SearchScreen } from './SearchScreen';
+import { SettingsScreen } from './SettingsScreen';
 
 export interface TabPage {
   readonly label: string;
@@ -23,7 +24,7 @@ export const pages: readonly TabPage[] = [
   { label: 'Home', icon: homeIcon, body: HomeScreen },
   { label: 'Search', icon: searchIcon, body: SearchScreen },
   { label: 'My Course', icon: bookmarkIcon, body: MyCourseScreen },
-  { label: 'Profile', icon: profileIcon, body: null },
+  { label: 'Profile', icon: profileIcon, body: SettingsScreen },
 ];
 
 /** The logged-in home: the selected tab's screen above a bottom bar of four tabs. */

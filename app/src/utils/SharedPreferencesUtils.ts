@@ -130,14 +130,17 @@ export class SharedPreferencesUtils {
     return s.loggedIn ?? false;
   }
 
-  /** Removes every key of the preference store and the token, then logs "Shared Removed". */
+  /**
+   * Removes every key of the preference store and every secret (the token, and on the web the key
+   * that sealed it), then logs "Shared Removed".
+   */
   static async sharedPrefRemoveData(): Promise<void> {
     const s = current();
     s.token = null;
     s.loggedIn = null;
     return enqueue(s, async () => {
       await s.preferences.clear();
-      await s.secrets.remove(ACCESS_TOKEN);
+      await s.secrets.removeAll();
       s.log('Shared Removed');
     });
   }

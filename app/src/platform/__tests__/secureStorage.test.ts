@@ -39,6 +39,28 @@ describe('the browser secret store', () => {
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });
 
+  test('forgetting everything removes every secret and the sealing key; the next secret gets a new key', async () => {
+    const store = openStore();
+    await store.set('access_token', 'old-token');
+    const oldKey = await rawVault().read('sealing-key');
+    const oldSeal = await rawVault().read('secret:access_token');
+
+    await store.removeAll();
+    expect(await rawVault().read('sealing-key')).toBeUndefined();
+    expect(await rawVault().read('secret:access_token')).toBeUndefined();
+    expect(await store.get('access_token')).toBeNull();
+
+    // The same store instance, as after a logout and a new login in one run of the app.
+    await store.set('access_token', 'new-token');
+    const newKey = await rawVault().read('sealing-key');
+    expect(newKey).toBeInstanceOf(CryptoKey);
+    expect(newKey).not.toBe(oldKey);
+    expect(await openStore().get('access_token')).toBe('new-token');
+    // A copy of the old seal, put back, cannot be opened with what the device holds now.
+    await rawVault().write('secret:access_token', oldSeal);
+    await expect(openStore().get('access_token')).rejects.toThrow(/cannot be unsealed/);
+  });
+
   test('two tabs storing their first secret at once end up with one key that opens both', async () => {
     await Promise.all([openStore().set('a', 'first'), openStore().set('b', 'second')]);
     const store = openStore();

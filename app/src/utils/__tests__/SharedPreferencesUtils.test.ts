@@ -40,6 +40,7 @@ class FakeDevice {
     get: (key) => this.step(`secret get ${key}`, () => this.secret.get(key) ?? null),
     set: (key, value) => this.step(`secret set ${key}`, () => void this.secret.set(key, value)),
     remove: (key) => this.step(`secret remove ${key}`, () => void this.secret.delete(key)),
+    removeAll: () => this.step('secret remove all', () => this.secret.clear()),
   };
 
   /** Opens the session on this device, as an app start does. */

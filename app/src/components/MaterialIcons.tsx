@@ -1,0 +1,57 @@
+// The Material icons the screens name, drawn inline on Material's 24-unit grid so that they take
+// the colour of their text and stay sharp at any size. All are decorative: the control around
+// each carries the name.
+
+export type MaterialIconName =
+  | 'person_outline'
+  | 'contacts_outlined'
+  | 'lock_outline'
+  | 'headset_mic_outlined'
+  | 'help_outline'
+  | 'arrow_forward_ios';
+
+const PATHS: Readonly<Record<MaterialIconName, string>> = {
+  person_outline:
+    'M12 5.9a2.1 2.1 0 1 1 0 4.2 2.1 2.1 0 0 1 0-4.2m0 9c2.97 0 6.1 1.46 6.1 2.1v1.1H5.9V17c0-.64 3.13-2.1 ' +
+    '6.1-2.1M12 4a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm0 9c-2.67 0-8 1.34-8 4v3h16v-3c0-2.66-5.33-4-8-4z',
+  contacts_outlined:
+    'M20 0H4v2h16V0zM4 24h16v-2H4v2zM20 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 ' +
+    '14H4V6h16v12zm-8-6a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5zm0-3.5a1 1 0 1 1 0 2 1 1 0 0 1 0-2zm5 7.49C17 13.9 ' +
+    '13.69 13 12 13s-5 .9-5 2.99V17h10v-1.01zm-8.19-.49c.61-.52 2.03-1 3.19-1 1.17 0 2.59.48 3.2 1H8.81z',
+  lock_outline:
+    'M12 17a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm6-9h-1V6A5 5 0 0 0 7 6v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 ' +
+    '2-2V10a2 2 0 0 0-2-2zM8.9 6a3.1 3.1 0 0 1 6.2 0v2H8.9V6zM18 20H6V10h12v10z',
+  headset_mic_outlined:
+    'M21 11a9 9 0 0 0-18 0v7a3 3 0 0 0 3 3h3v-8H5v-2a7 7 0 0 1 14 0v2h-4v8h4v1h-7v2h6a3 3 0 0 0 3-3V11zM7 ' +
+    '15v4H6a1 1 0 0 1-1-1v-3h2zm12 3a1 1 0 0 1-1 1h-1v-4h2v3z',
+  help_outline:
+    'M11 18h2v-2h-2v2zm1-16a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16zm0-14a4 4 0 0 0-4 ' +
+    '4h2a2 2 0 1 1 4 0c0 2-3 1.75-3 5h2c0-2.25 3-2.5 3-5a4 4 0 0 0-4-4z',
+  arrow_forward_ios: 'M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z',
+};
+
+export function MaterialIcon({
+  name,
+  size = 24,
+}: {
+  readonly name: MaterialIconName;
+  readonly size?: number;
+}) {
+  return (
+    <svg
+      className="material-icon"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="currentColor"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d={PATHS[name]} />
+    </svg>
+  );
+}
+
+/** Material's filled star, the rating control's item. */
+export const STAR_PATH =
+  'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z';
