@@ -4,7 +4,11 @@ import { appDefines } from './scripts/settings.ts';
 
 export default defineConfig({
   plugins: [react()],
-  define: appDefines(process.env),
+  define: {
+    ...appDefines(process.env),
+    // Browser tests open screens by route through a hook that only their build has.
+    __TEST_HOOKS__: JSON.stringify(process.env.ZELBIN_TEST_HOOKS === '1'),
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',

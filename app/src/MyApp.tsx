@@ -51,6 +51,14 @@ export const routes: AppRouteTable = {
     () => import('./screens/CourseByCategory'),
     (m) => m.CourseByCategory,
   ),
+  '/videoPlayer': lazyRoute(
+    () => import('./screens/VideoPlayerScreen'),
+    (m) => m.VideoPlayerScreen,
+  ),
+  '/viewPdfScreen': lazyRoute(
+    () => import('./screens/ViewPdfScreen'),
+    (m) => m.ViewPdfScreen,
+  ),
 };
 
 /** The root: app-wide settings, the screen stack and the notification bars. */

@@ -8,6 +8,7 @@ import { Navigator } from './platform/navigator';
 import { NotificationCenter } from './platform/notifications';
 import { deviceAdapters } from './platform/platform';
 import { ControllerRegistry } from './platform/registry';
+import { exposeTestHooks } from './platform/testHooks';
 import { appConfig } from './utils/config';
 import { SharedPreferencesUtils } from './utils/SharedPreferencesUtils';
 import { describeError } from './utils/messages';
@@ -36,9 +37,12 @@ const services: AppServices = {
   registry,
   device: adapters.deviceInfo,
   links: adapters.links,
+  orientation: adapters.orientation,
+  video: adapters.video,
 };
 
 connectBackButton(navigator);
+exposeTestHooks(navigator);
 void navigator.clearAndOpen(INITIAL_ROUTE);
 
 const root = document.getElementById('root');
