@@ -83,7 +83,7 @@ export class VideoPlayerController {
       this.player = player;
       runInAction(() => (this.playerState = 'ready'));
     } catch (error) {
-      console.error(`The video player could not be made: ${describeError(error)}`);
+      console.log(`The video player could not be made: ${describeError(error)}`);
       if (!this.closed) runInAction(() => (this.playerState = 'failed'));
     }
   }

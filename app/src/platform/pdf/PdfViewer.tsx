@@ -106,7 +106,7 @@ export function PdfViewer({ url, loader = pdfjsLoader }: PdfViewerProps) {
       })
       .catch((error: unknown) => {
         if (!live) return;
-        console.error(`The document could not be shown: ${describeError(error)}`);
+        console.log(`The document could not be shown: ${describeError(error)}`);
         fail(failureOf(error));
       });
     return () => {
@@ -414,14 +414,14 @@ const PageView = memo(function PageView({ source, number, box, onMeasured }: Pag
           (error: unknown) => {
             releaseCanvas(canvas);
             if (!live || (error instanceof Error && error.name === 'RenderingCancelledException')) return;
-            console.error(`Page ${number} could not be drawn: ${describeError(error)}`);
+            console.log(`Page ${number} could not be drawn: ${describeError(error)}`);
             setState('failed');
           },
         );
       },
       (error: unknown) => {
         if (!live) return;
-        console.error(`Page ${number} could not be read: ${describeError(error)}`);
+        console.log(`Page ${number} could not be read: ${describeError(error)}`);
         setState('failed');
       },
     );

@@ -19,7 +19,8 @@ export const FAILURE_TEXT: Readonly<Record<PdfFailure, string>> = {
   'link-expired': 'The link to this document has expired. Go back and open the lesson again.',
   missing: 'This document is no longer available.',
   server: 'The document could not be sent right now. Please try again in a moment.',
-  'not-pdf': 'This file is not a PDF document, so it cannot be shown.',
+  // pdf.js cannot tell a file that is no PDF (an HTML page) from one cut short or empty.
+  'not-pdf': 'This file is not a readable PDF document, so it cannot be shown.',
   damaged: 'This document is damaged and cannot be shown.',
   protected: 'This document is protected by a password and cannot be shown here.',
   stalled: 'The document is taking too long to download. Check your connection and try again.',
@@ -67,13 +68,11 @@ export function failureOf(error: unknown): PdfFailure {
       return 'not-pdf';
     case 'PasswordException':
       return 'protected';
-    case 'FormatError':
-    case 'UnknownErrorException':
-      return 'damaged';
     case 'TypeError':
       // fetch's own failure: no connection, a refused or dropped connection.
       return 'unreachable';
   }
+  // pdf.js hands on fetch's failure as an unknown error with fetch's message.
   if (typeof message === 'string' && /fetch|network/i.test(message)) return 'unreachable';
   return 'damaged';
 }
