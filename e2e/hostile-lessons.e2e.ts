@@ -27,7 +27,8 @@ interface HostilePdf {
 const HOSTILE: readonly HostilePdf[] = [
   {
     name: 'an HTML page with status 200',
-    answer: (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: HTML_PAGE }),
+    answer: (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: HTML_PAGE }),
     message: 'This file is not a readable PDF document, so it cannot be shown.',
   },
   {
@@ -59,12 +60,17 @@ const HOSTILE: readonly HostilePdf[] = [
   {
     name: 'a PDF cut off halfway',
     answer: (route, real) =>
-      route.fulfill({ status: 200, contentType: 'application/pdf', body: real.subarray(0, real.length >> 1) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/pdf',
+        body: real.subarray(0, real.length >> 1),
+      }),
     message: 'This file is not a readable PDF document, so it cannot be shown.',
   },
   {
     name: 'only the first bytes of a PDF',
-    answer: (route, real) => route.fulfill({ status: 200, contentType: 'application/pdf', body: real.subarray(0, 40) }),
+    answer: (route, real) =>
+      route.fulfill({ status: 200, contentType: 'application/pdf', body: real.subarray(0, 40) }),
     message: 'This file is not a readable PDF document, so it cannot be shown.',
   },
   {
@@ -104,7 +110,10 @@ function watchErrors(page: Page): string[] {
 const backButton = (page: Page) => page.getByRole('button', { name: 'Back' }).filter({ visible: true });
 
 for (const hostile of HOSTILE) {
-  test(`the PDF answered with ${hostile.name}: the viewer says so and back works`, async ({ page, request }) => {
+  test(`the PDF answered with ${hostile.name}: the viewer says so and back works`, async ({
+    page,
+    request,
+  }) => {
     const [lesson] = await lessonsOf(request);
     const pdfUrl = lesson?.pdf ?? '';
     const real = Buffer.from(await (await request.get(pdfUrl)).body());

@@ -154,13 +154,16 @@ test.describe('the video lesson', () => {
 });
 
 const viewer = (page: Page) => page.getByRole('region', { name: 'Document pages' });
-const drawnPage = (page: Page, n: number) => page.locator(`.pdf-page[data-page-number="${n}"][data-state="drawn"]`);
+const drawnPage = (page: Page, n: number) =>
+  page.locator(`.pdf-page[data-page-number="${n}"][data-state="drawn"]`);
 const liveCanvases = (page: Page) => page.evaluate(() => document.querySelectorAll('canvas').length);
 
 /** How far from white the drawn canvas of page `n` is, on average (0: blank). */
 const inkOf = (page: Page, n: number) =>
   page.evaluate((number) => {
-    const canvas = document.querySelector<HTMLCanvasElement>(`.pdf-page[data-page-number="${number}"] canvas`);
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      `.pdf-page[data-page-number="${number}"] canvas`,
+    );
     const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
     if (!data) return 0;
     let ink = 0;
@@ -204,10 +207,15 @@ test.describe('the PDF lesson', () => {
     expect(await liveCanvases(page)).toBe(0);
   });
 
-  test('scrolling a long document draws later pages and frees those far behind', async ({ page, request }, info) => {
+  test('scrolling a long document draws later pages and frees those far behind', async ({
+    page,
+    request,
+  }, info) => {
     await openDashboard(page, request, 'running');
     const url = `${new URL(page.url()).origin}/e2e/long-lesson.pdf`;
-    await page.route(url, (route) => route.fulfill({ contentType: 'application/pdf', body: numberedPdf(40) }));
+    await page.route(url, (route) =>
+      route.fulfill({ contentType: 'application/pdf', body: numberedPdf(40) }),
+    );
     await pushRoute(page, '/viewPdfScreen', url);
     await expect(drawnPage(page, 1)).toBeVisible();
     await expect(page.getByLabel('Page 1 of 40')).toBeVisible();
@@ -229,7 +237,10 @@ test.describe('the PDF lesson', () => {
     await expect.poll(() => topRoute(page)).toBe('/dashboard');
   });
 
-  test('zooms in and out with a double tap, a pinch and the zoom buttons', async ({ page, request }, info) => {
+  test('zooms in and out with a double tap, a pinch and the zoom buttons', async ({
+    page,
+    request,
+  }, info) => {
     await openDashboard(page, request, 'running');
     const url = `${new URL(page.url()).origin}/e2e/zoom-lesson.pdf`;
     await page.route(url, (route) => route.fulfill({ contentType: 'application/pdf', body: numberedPdf(3) }));
@@ -264,7 +275,8 @@ test.describe('the PDF lesson', () => {
     }[] = [
       {
         name: 'a signed link that has expired',
-        link: (origin, lessons) => signedLink(origin, lessons[0]?.id ?? 0, Math.floor(Date.now() / 1000) - 60),
+        link: (origin, lessons) =>
+          signedLink(origin, lessons[0]?.id ?? 0, Math.floor(Date.now() / 1000) - 60),
         message: 'The link to this document has expired. Go back and open the lesson again.',
       },
       {
@@ -274,7 +286,8 @@ test.describe('the PDF lesson', () => {
       },
       {
         name: 'a signed link of a lesson without a PDF',
-        link: (origin, lessons) => signedLink(origin, lessons[2]?.id ?? 0, Math.floor(Date.now() / 1000) + 600),
+        link: (origin, lessons) =>
+          signedLink(origin, lessons[2]?.id ?? 0, Math.floor(Date.now() / 1000) + 600),
         message: 'This document is no longer available.',
       },
       {

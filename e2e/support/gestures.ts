@@ -59,7 +59,12 @@ export async function swipe(page: Page, target: Locator, dx: number): Promise<vo
 
 type Point = { x: number; y: number };
 
-async function touches(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[], at: number) {
+async function touches(
+  page: Page,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: Point[],
+  at: number,
+) {
   const session = await cdp(page);
   await session.send('Input.dispatchTouchEvent', {
     type,

@@ -29,15 +29,17 @@ export async function lessonsOf(request: APIRequestContext, courseId = OWNED_COU
  * as the course page does when a lesson is tapped.
  */
 export async function pushRoute(page: Page, name: string, argument?: string): Promise<void> {
-  await page.waitForFunction(() => 'zelbinTest' in window, undefined, { timeout: 10_000 }).catch(() => {
-    throw new Error(
-      'The app in app/dist has no test hook: build it with "npm run build:e2e -w app" (npm run test:e2e does).',
-    );
-  });
+  await page
+    .waitForFunction(() => 'zelbinTest' in window, undefined, { timeout: 10_000 })
+    .catch(() => {
+      throw new Error(
+        'The app in app/dist has no test hook: build it with "npm run build:e2e -w app" (npm run test:e2e does).',
+      );
+    });
   await page.evaluate(
     ([route, value]) =>
       (window as unknown as { zelbinTest: { push(n: string, a?: string): void } }).zelbinTest.push(
-        route as string,
+        route,
         value,
       ),
     [name, argument] as const,
@@ -46,7 +48,9 @@ export async function pushRoute(page: Page, name: string, argument?: string): Pr
 
 /** The route on top of the stack. */
 export function topRoute(page: Page): Promise<string | null> {
-  return page.evaluate(() => (window as unknown as { zelbinTest: { top(): string | null } }).zelbinTest.top());
+  return page.evaluate(() =>
+    (window as unknown as { zelbinTest: { top(): string | null } }).zelbinTest.top(),
+  );
 }
 
 /** Records every orientation lock the page asks for, and answers with `answer` (the browser's own refusal unless told). */
@@ -54,10 +58,13 @@ export async function recordOrientationLocks(page: Page, answer: 'accept' | 'ref
   await page.addInitScript((accept) => {
     const asked: string[] = [];
     (window as unknown as { __locks: string[] }).__locks = asked;
-    const orientation = screen.orientation;
+    // Not in every DOM typing: the lock of the Screen Orientation API.
+    const orientation = screen.orientation as ScreenOrientation & { lock(kind: string): Promise<void> };
     orientation.lock = (kind: string) => {
       asked.push(kind);
-      return accept ? Promise.resolve() : Promise.reject(new DOMException('Not in full screen', 'NotSupportedError'));
+      return accept
+        ? Promise.resolve()
+        : Promise.reject(new DOMException('Not in full screen', 'NotSupportedError'));
     };
   }, answer === 'accept');
 }

@@ -22,10 +22,12 @@ export function capacitorOrientation(
   // and a later "portrait" must never overtake an earlier "landscape".
   let last: Promise<unknown> = Promise.resolve();
   const allow = (orientation: 'landscape' | 'portrait') => {
-    const done = last.then(() => lock(orientation)).then(
-      () => true,
-      () => false,
-    );
+    const done = last
+      .then(() => lock(orientation))
+      .then(
+        () => true,
+        () => false,
+      );
     last = done;
     return done;
   };

@@ -97,7 +97,7 @@ export function PdfViewer({ url, loader = pdfjsLoader }: PdfViewerProps) {
           else watch();
           setState({ kind: 'loading', loaded, total });
         });
-        cancel = loading.cancel;
+        cancel = () => loading.cancel();
         const document = await loading.document;
         const first = await document.page(1);
         if (!live) return;

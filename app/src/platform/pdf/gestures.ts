@@ -106,7 +106,10 @@ export function watchZoomGestures(area: HTMLElement, handlers: ZoomGestureHandle
     if (!event.ctrlKey) return;
     event.preventDefault();
     const step = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? event.deltaY * 16 : event.deltaY;
-    handlers.onWheelZoom(Math.exp(-Math.max(-100, Math.min(100, step)) / 200), local(event.clientX, event.clientY));
+    handlers.onWheelZoom(
+      Math.exp(-Math.max(-100, Math.min(100, step)) / 200),
+      local(event.clientX, event.clientY),
+    );
   };
 
   const active = { passive: false } as const;

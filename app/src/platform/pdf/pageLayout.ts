@@ -91,7 +91,8 @@ export function pagesToDraw(
  * page once the end is reached (it can never scroll up to that third).
  */
 export function currentPage(layout: Layout, scrollTop: number, viewportHeight: number): number {
-  if (layout.pages.length > 0 && scrollTop + viewportHeight >= layout.height - 1) return layout.pages.length - 1;
+  if (layout.pages.length > 0 && scrollTop + viewportHeight >= layout.height - 1)
+    return layout.pages.length - 1;
   return pageAt(layout, scrollTop + viewportHeight / 3);
 }
 

@@ -60,7 +60,9 @@ interface LoadErrorShape {
 
 /** What went wrong, from what pdf.js rejected the loading with. */
 export function failureOf(error: unknown): PdfFailure {
-  const { name, status, message } = (typeof error === 'object' && error !== null ? error : {}) as LoadErrorShape;
+  const { name, status, message } = (
+    typeof error === 'object' && error !== null ? error : {}
+  ) as LoadErrorShape;
   switch (name) {
     case 'ResponseException':
       return typeof status === 'number' && status > 0 ? failureForStatus(status) : 'unreachable';
