@@ -4,6 +4,7 @@ import { expect, test } from './support/fixtures';
 import { lessonsOf, pushRoute, topRoute } from './support/lessons';
 import { home } from './support/screens';
 import { signIn } from './support/session';
+import { IFRAME_API, answerIframeApi, standInPlayers } from './support/youtube';
 
 test.use({ serverEnv: { RATE_LIMIT_PER_MINUTE: '100000' } });
 
@@ -161,3 +162,33 @@ for (const hostile of HOSTILE) {
     expect(errors).toEqual([]);
   });
 }
+
+test('the YouTube API cannot be fetched: the player says so in its area, another try plays, back works', async ({
+  page,
+  request,
+}) => {
+  const [lesson] = await lessonsOf(request);
+  const errors = watchErrors(page);
+  await signIn(page, request);
+  await openApp(page, '/');
+  await page.clock.runFor(SPLASH_MS);
+  await expect(home(page).getByRole('heading', { name: 'Welcome !' })).toBeVisible();
+
+  await page.route(IFRAME_API, (route) => route.abort('internetdisconnected'));
+  await pushRoute(page, '/videoPlayer', lesson?.link);
+  await expect(page.getByRole('alert')).toHaveText(
+    /The video could not be loaded\. Check your connection and try again\./,
+  );
+  await expect(page.locator('.notification-bar')).toHaveCount(0);
+
+  await page.unroute(IFRAME_API);
+  await answerIframeApi(page);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.locator('iframe[title="YouTube video player"]')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  await backButton(page).click();
+  await expect.poll(() => topRoute(page)).toBe('/dashboard');
+  expect((await standInPlayers(page)).map((p) => p.destroyed)).toEqual([true]);
+  expect(errors).toEqual([]);
+});

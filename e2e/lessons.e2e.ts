@@ -156,6 +156,12 @@ test.describe('the video lesson', () => {
 const viewer = (page: Page) => page.getByRole('region', { name: 'Document pages' });
 const drawnPage = (page: Page, n: number) =>
   page.locator(`.pdf-page[data-page-number="${n}"][data-state="drawn"]`);
+/** The page indicator shows "3 / 12" and is read out as "Page 3 of 12". */
+async function expectPageNumber(page: Page, reading: number, of: number): Promise<void> {
+  const indicator = page.locator('.pdf-viewer__page-number');
+  await expect(indicator.locator('[aria-hidden="true"]')).toHaveText(`${reading} / ${of}`);
+  await expect(indicator.getByText(`Page ${reading} of ${of}`, { exact: true })).toBeAttached();
+}
 const liveCanvases = (page: Page) => page.evaluate(() => document.querySelectorAll('canvas').length);
 
 /** How far from white the drawn canvas of page `n` is, on average (0: blank). */
@@ -190,7 +196,7 @@ test.describe('the PDF lesson', () => {
     await expect(page.getByRole('heading', { name: 'PDF Viewer' })).toBeVisible();
     await expect(drawnPage(page, 1)).toBeVisible();
     expect(await inkOf(page, 1)).toBeGreaterThan(1);
-    await expect(page.getByLabel('Page 1 of 1')).toHaveText('1 / 1');
+    await expectPageNumber(page, 1, 1);
 
     // Fitted to the width, and its text laid over it for selection.
     const pageBox = await drawnPage(page, 1).boundingBox();
@@ -218,7 +224,7 @@ test.describe('the PDF lesson', () => {
     );
     await pushRoute(page, '/viewPdfScreen', url);
     await expect(drawnPage(page, 1)).toBeVisible();
-    await expect(page.getByLabel('Page 1 of 40')).toBeVisible();
+    await expectPageNumber(page, 1, 40);
 
     for (const target of [10, 25, 40]) {
       await viewer(page).evaluate((area, n) => {
@@ -226,7 +232,7 @@ test.describe('the PDF lesson', () => {
         area.scrollTop = (n - 1) * (pageHeight + 8);
       }, target);
       await expect(drawnPage(page, target)).toBeVisible();
-      await expect(page.getByLabel(`Page ${target} of 40`)).toHaveText(`${target} / 40`);
+      await expectPageNumber(page, target, 40);
       expect(await inkOf(page, target)).toBeGreaterThan(1);
       await expect(page.locator('.pdf-page[data-page-number="1"]')).toHaveCount(0);
       expect(await liveCanvases(page)).toBeLessThanOrEqual(6);

@@ -94,7 +94,7 @@ interface YouTubeWindow {
 }
 
 export const IFRAME_API_URL = 'https://www.youtube.com/iframe_api';
-/** How long the script may take, once fetched, to say it is ready. */
+/** How long the script may take to arrive and say it is ready. */
 export const API_READY_LIMIT_MS = 20_000;
 
 /** The IFrame API could not be had: no connection, or a script that never became ready. */
@@ -129,16 +129,14 @@ function loadIframeApi(): Promise<YouTubeApi> {
       script.remove();
       finish(() => reject(new VideoUnavailableError('The YouTube player API could not be loaded')));
     };
-    script.onload = () => {
-      if (host.onYouTubeIframeAPIReady === earlier) return;
-      limit = setTimeout(() => {
-        script.remove();
-        finish(() => reject(new VideoUnavailableError('The YouTube player API never became ready')));
-      }, API_READY_LIMIT_MS);
-    };
     script.src = IFRAME_API_URL;
     script.async = true;
     document.head.append(script);
+    // A fetch that hangs, or a script that never calls back, must not leave the learner waiting.
+    limit = setTimeout(() => {
+      script.remove();
+      finish(() => reject(new VideoUnavailableError('The YouTube player API never became ready')));
+    }, API_READY_LIMIT_MS);
   });
 }
 

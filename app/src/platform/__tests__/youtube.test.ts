@@ -133,7 +133,7 @@ describe('iframeVideoPort', () => {
     await expect(retried).resolves.toBeDefined();
   });
 
-  test('a script that loads but never says it is ready fails after the limit', async () => {
+  test('a script that never arrives, or never says it is ready, fails after the limit', async () => {
     vi.useFakeTimers();
     const earlier = vi.fn();
     (window as Win).onYouTubeIframeAPIReady = earlier;

@@ -334,8 +334,11 @@ function Pages({ document, firstPage }: { document: PdfDocument; firstPage: Page
         >
           −
         </button>
-        <span className="pdf-viewer__page-number" aria-label={`Page ${reading} of ${document.pageCount}`}>
-          {reading} / {document.pageCount}
+        <span className="pdf-viewer__page-number">
+          <span aria-hidden="true">
+            {reading} / {document.pageCount}
+          </span>
+          <span className="pdf-viewer__spoken">{`Page ${reading} of ${document.pageCount}`}</span>
         </span>
         <button
           type="button"
