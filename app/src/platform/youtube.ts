@@ -111,8 +111,12 @@ function loadIframeApi(): Promise<YouTubeApi> {
 
   return new Promise<YouTubeApi>((resolve, reject) => {
     const script = document.createElement('script');
-    let limit: ReturnType<typeof setTimeout> | undefined;
     const earlier = host.onYouTubeIframeAPIReady;
+    // A fetch that hangs, or a script that never calls back, must not leave the learner waiting.
+    const limit = setTimeout(() => {
+      script.remove();
+      finish(() => reject(new VideoUnavailableError('The YouTube player API never became ready')));
+    }, API_READY_LIMIT_MS);
     const finish = (outcome: () => void) => {
       clearTimeout(limit);
       host.onYouTubeIframeAPIReady = earlier;
@@ -132,11 +136,6 @@ function loadIframeApi(): Promise<YouTubeApi> {
     script.src = IFRAME_API_URL;
     script.async = true;
     document.head.append(script);
-    // A fetch that hangs, or a script that never calls back, must not leave the learner waiting.
-    limit = setTimeout(() => {
-      script.remove();
-      finish(() => reject(new VideoUnavailableError('The YouTube player API never became ready')));
-    }, API_READY_LIMIT_MS);
   });
 }
 
