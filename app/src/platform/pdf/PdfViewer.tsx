@@ -1,3 +1,7 @@
+// The PDF viewer: pdf.js's core API under a page list of our own. pdf.js's web viewer component
+// was the other way; it wants pdf.js as a global, its whole stylesheet and an absolutely placed
+// container, keeps an element per page and up to ten drawn pages, and leaves pinch and double tap
+// to its host application. Here only the pages near the view exist at all, each with one canvas.
 import {
   memo,
   useCallback,

@@ -79,7 +79,11 @@ function pageOf(proxy: PDFPageProxy): PdfPage {
       return job(layer.render(), () => layer.cancel());
     },
     release() {
-      proxy.cleanup();
+      try {
+        proxy.cleanup();
+      } catch {
+        // The document was closed first (the viewer left); nothing is held any more.
+      }
     },
   };
 }
