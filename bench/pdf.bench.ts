@@ -245,7 +245,7 @@ async function main(): Promise<void> {
         console.log(`Scrolling through all ${PAGES} pages, a screen at a time (goal: a small constant):`);
         console.log(
           `  live canvases at the end ${scrolled.after}, at most ${scrolled.most} at any stop; ` +
-            `${scrolled.drawnPages} pages were drawn on the way`,
+            `${scrolled.drawnPages} of ${PAGES} pages seen drawn at the stops`,
         );
       } finally {
         await context.close();

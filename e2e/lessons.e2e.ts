@@ -239,8 +239,10 @@ test.describe('the PDF lesson', () => {
     }
     await look(page, info, 'pdf-page-40');
 
-    await backButton(page).click();
+    // The system's back closes the viewer as its own picture does.
+    await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('/dashboard');
+    expect(await liveCanvases(page)).toBe(0);
   });
 
   test('zooms in and out with a double tap, a pinch and the zoom buttons', async ({
