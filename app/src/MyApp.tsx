@@ -51,9 +51,17 @@ export const routes: AppRouteTable = {
     () => import('./screens/CourseByCategory'),
     (m) => m.CourseByCategory,
   ),
+  '/videoPlayer': lazyRoute(
+    () => import('./screens/VideoPlayerScreen'),
+    (m) => m.VideoPlayerScreen,
+  ),
   '/ratingScreen': lazyRoute(
     () => import('./screens/RatingScreen'),
     (m) => m.RatingScreen,
+  ),
+  '/viewPdfScreen': lazyRoute(
+    () => import('./screens/ViewPdfScreen'),
+    (m) => m.ViewPdfScreen,
   ),
 };
 

@@ -39,6 +39,8 @@ const services: AppServices = {
   registry,
   device: adapters.deviceInfo,
   links: adapters.links,
+  orientation: adapters.orientation,
+  video: adapters.video,
 };
 
 // Defined by vite.config.ts: true only in builds for the browser tests.

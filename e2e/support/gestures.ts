@@ -56,3 +56,52 @@ export async function swipe(page: Page, target: Locator, dx: number): Promise<vo
   await finger.moveBy(dx);
   await finger.lift();
 }
+
+type Point = { x: number; y: number };
+
+async function touches(
+  page: Page,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: Point[],
+  at: number,
+) {
+  const session = await cdp(page);
+  await session.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i + 1, radiusX: 4, radiusY: 4, force: 1 })),
+    // Seconds; given, so the page's event times do not depend on how fast the machine sends them.
+    timestamp: at,
+  });
+}
+
+/** Two fingers on `target`, `gap` px apart around its middle, moving apart (factor > 1) or together. */
+export async function pinch(page: Page, target: Locator, factor: number, gap = 100): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The pinch target is not on screen');
+  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const fingers = (spread: number): Point[] => [
+    { x: middle.x - spread / 2, y: middle.y },
+    { x: middle.x + spread / 2, y: middle.y },
+  ];
+  let time = Date.now() / 1000;
+  await touches(page, 'touchStart', fingers(gap), time);
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    time += 0.016;
+    await touches(page, 'touchMove', fingers(gap + ((gap * factor - gap) * i) / steps), time);
+  }
+  await touches(page, 'touchEnd', [], time + 0.016);
+}
+
+/** Two taps of one finger on `at` (relative to `target`'s top left corner), 100 ms apart. */
+export async function doubleTap(page: Page, target: Locator, at?: Point): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The tap target is not on screen');
+  const point = { x: box.x + (at?.x ?? box.width / 2), y: box.y + (at?.y ?? box.height / 2) };
+  let time = Date.now() / 1000;
+  for (let tap = 0; tap < 2; tap++) {
+    await touches(page, 'touchStart', [point], time);
+    await touches(page, 'touchEnd', [], time + 0.03);
+    time += 0.1;
+  }
+}

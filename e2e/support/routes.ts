@@ -4,7 +4,7 @@ import { freshEmail } from './screens';
 // The app built for these tests (E2E_HOOKS=on) offers one hook: opening a route by name, as a deep
 // link would. It lets a test reach a screen whose way in is built elsewhere.
 interface HookedWindow {
-  __zelbinTest?: { openRoute(name: string, argument?: unknown): Promise<unknown> };
+  zelbinTest?: { openRoute(name: string, argument?: unknown): Promise<unknown> };
   __zelbinRoute?: { readonly closed: boolean; readonly result: unknown };
 }
 
@@ -16,9 +16,9 @@ export async function openRoute(page: Page, name: string, argument?: unknown): P
   const opened = await page.evaluate(
     ([routeName, routeArgument]) => {
       const w = window as unknown as HookedWindow;
-      if (!w.__zelbinTest) return false;
+      if (!w.zelbinTest) return false;
       w.__zelbinRoute = { closed: false, result: undefined };
-      void w.__zelbinTest.openRoute(routeName, routeArgument).then((result) => {
+      void w.zelbinTest.openRoute(routeName, routeArgument).then((result) => {
         w.__zelbinRoute = { closed: true, result: result ?? null };
       });
       return true;
@@ -27,7 +27,7 @@ export async function openRoute(page: Page, name: string, argument?: unknown): P
   );
   if (!opened) {
     throw new Error(
-      'The app was built without its browser-test hook: build it with E2E_HOOKS=on (npm run test:e2e does)',
+      'The app was built without its browser-test hook: build it with "npm run build:e2e -w app" (npm run test:e2e does)',
     );
   }
 }

@@ -2,7 +2,9 @@ import type { DeviceInfoSource } from '../platform/deviceInfo';
 import type { JsonValue } from '../platform/json';
 import type { LinkOpener } from '../platform/linkOpener';
 import type { NotificationCenter } from '../platform/notifications';
+import type { OrientationPort } from '../platform/orientation';
 import type { ControllerRegistry } from '../platform/registry';
+import type { VideoPort } from '../platform/youtube';
 import type { AppNavigator } from '../routes';
 
 /** The four ways of talking to the server (ApiService's static operations). */
@@ -36,4 +38,8 @@ export interface AppServices {
   readonly device: DeviceInfoSource;
   /** Opens links in other applications. */
   readonly links: LinkOpener;
+  /** Which way up the screen may turn. */
+  readonly orientation: OrientationPort;
+  /** Embedded video players. */
+  readonly video: VideoPort;
 }

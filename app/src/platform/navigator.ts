@@ -63,6 +63,7 @@ export class Navigator<M extends RouteMap = RouteMap> {
       pushScreen: action,
       pushUnchecked: action,
       back: action,
+      close: action,
     });
   }
 
@@ -129,6 +130,18 @@ export class Navigator<M extends RouteMap = RouteMap> {
   back(result?: unknown): boolean {
     if (this.notifications.dismiss()) return true;
     if (!this.canGoBack) return false;
+    const leaving = this.stack.slice(-1);
+    this.setStack(this.stack.slice(0, -1));
+    this.retire(leaving, result);
+    return true;
+  }
+
+  /**
+   * Closes the screen of route `key` when it is on top, whatever bar is showing: a screen that
+   * ends itself (a lesson link that names no video), not the learner's back. Returns whether it closed.
+   */
+  close(key: RouteOwner, result?: unknown): boolean {
+    if (this.top?.key !== key || !this.canGoBack) return false;
     const leaving = this.stack.slice(-1);
     this.setStack(this.stack.slice(0, -1));
     this.retire(leaving, result);

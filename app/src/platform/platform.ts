@@ -1,8 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { androidDeviceInfo, webDeviceInfo, type DeviceInfoSource } from './deviceInfo';
 import { androidLinkOpener, webLinkOpener, type LinkOpener } from './linkOpener';
+import { capacitorOrientation, type OrientationPort } from './orientation';
 import { capacitorPreferences, type PreferenceStore } from './preferences';
 import { androidSecretStore, webSecretStore, type SecretStore } from './secureStorage';
+import { iframeVideoPort, type VideoPort } from './youtube';
 
 /** The two platforms the app is built for. */
 export type PlatformName = 'android' | 'web';
@@ -23,6 +25,9 @@ export interface DeviceAdapters {
   readonly secrets: SecretStore;
   readonly deviceInfo: DeviceInfoSource;
   readonly links: LinkOpener;
+  readonly orientation: OrientationPort;
+  /** The same IFrame API player on both: it runs inside the Android WebView too. */
+  readonly video: VideoPort;
 }
 
 /** Picks the implementations once, at start-up; tests build their own fakes instead. */
@@ -33,11 +38,15 @@ export function deviceAdapters(platform: PlatformName = currentPlatform()): Devi
         secrets: androidSecretStore(),
         deviceInfo: androidDeviceInfo(),
         links: androidLinkOpener(),
+        orientation: capacitorOrientation(),
+        video: iframeVideoPort(),
       }
     : {
         preferences: capacitorPreferences(),
         secrets: webSecretStore(),
         deviceInfo: webDeviceInfo(),
         links: webLinkOpener(),
+        orientation: capacitorOrientation(),
+        video: iframeVideoPort(),
       };
 }

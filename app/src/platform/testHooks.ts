@@ -1,18 +1,26 @@
-import type { Navigator } from './navigator';
+import type { Navigator, RouteArgument } from './navigator';
 
-/** What a browser test may do to the app from outside. */
-export interface BrowserTestHooks {
-  /** Opens a route by name, as a deep link would; completes with the screen's result. */
-  openRoute(name: string, argument?: Readonly<Record<string, string>> | string): Promise<unknown>;
+/** What the browser tests may call on `window.zelbinTest`. */
+export interface TestHooks {
+  /** Opens a route as a deep link would (the screen checks the argument); completes with its result. */
+  openRoute(name: string, argument?: RouteArgument): Promise<unknown>;
+  /** The same, for a test that does not wait for the result. */
+  push(name: string, argument?: RouteArgument): void;
+  /** The name of the route on top, or null. */
+  top(): string | null;
 }
 
 declare global {
   interface Window {
-    __zelbinTest?: BrowserTestHooks;
+    zelbinTest?: TestHooks;
   }
 }
 
-/** Only builds made for the browser tests (E2E_HOOKS=on) call this. */
+/** Lets the browser tests open a screen by its route; only their build (E2E_HOOKS=on) calls this. */
 export function exposeForBrowserTests(navigator: Navigator): void {
-  window.__zelbinTest = { openRoute: (name, argument) => navigator.pushUnchecked(name, argument) };
+  window.zelbinTest = {
+    openRoute: (name, argument) => navigator.pushUnchecked(name, argument),
+    push: (name, argument) => void navigator.pushUnchecked(name, argument),
+    top: () => navigator.top?.name ?? null,
+  };
 }

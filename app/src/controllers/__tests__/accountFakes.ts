@@ -11,6 +11,8 @@ import { NotificationCenter } from '../../platform/notifications';
 import { ControllerRegistry } from '../../platform/registry';
 import type { ApiPort, AppServices, SessionPort } from '../services';
 import { recordingLinks } from '../../platform/__tests__/fakeLinks';
+import { recordingOrientation } from '../../platform/__tests__/fakeOrientation';
+import { recordingVideo } from '../../platform/__tests__/fakeVideo';
 
 export interface SentForm {
   readonly url: string;
@@ -84,6 +86,8 @@ export function accountTestBed(options: TestBedOptions = {}) {
     registry,
     device: { getDeviceDetails: options.device ?? (() => Promise.resolve({ id: 'TQ3A.230805.001' })) },
     links: recordingLinks(),
+    orientation: recordingOrientation(),
+    video: recordingVideo().port,
   };
 
   /** Settles the oldest request still waiting. */

@@ -10,6 +10,8 @@ import { ControllerRegistry } from '../../platform/registry';
 import { settle } from './accountFakes';
 import type { ApiPort, AppServices } from '../services';
 import { recordingLinks } from '../../platform/__tests__/fakeLinks';
+import { recordingOrientation } from '../../platform/__tests__/fakeOrientation';
+import { recordingVideo } from '../../platform/__tests__/fakeVideo';
 
 export interface SentRequest {
   readonly operation: keyof ApiPort;
@@ -62,6 +64,8 @@ export function catalogueTestBed({ token = 'tok-42', routes = {} }: CatalogueBed
     registry,
     device: { getDeviceDetails: () => Promise.resolve({ id: 'TQ3A.230805.001' }) },
     links: recordingLinks(),
+    orientation: recordingOrientation(),
+    video: recordingVideo().port,
   };
 
   /** Settles the request at `index` (the oldest still waiting unless told) and lets it finish. */

@@ -139,5 +139,28 @@ describe('Navigator', () => {
       expect(navigator.back()).toBe(opened.length > 1);
       expect(names()).toEqual(['/']);
     });
+    test('close ends only the screen of its route, on top, and leaves the bar showing', async () => {
+      const { navigator, notifications, names } = setup();
+      void navigator.push('/');
+      const a = navigator.push('/a');
+      const aKey = navigator.top?.key ?? -1;
+      notifications.show({ title: 'Error', message: 'Invalid YouTube URL' });
+
+      void navigator.push('/b');
+      expect(navigator.close(aKey)).toBe(false);
+      expect(names()).toEqual(['/', '/a', '/b']);
+
+      navigator.back();
+      navigator.back();
+      expect(names()).toEqual(['/', '/a']);
+      notifications.show({ title: 'Error', message: 'Invalid YouTube URL' });
+      expect(navigator.close(aKey, 'gone')).toBe(true);
+      expect(names()).toEqual(['/']);
+      expect(await a).toBe('gone');
+      expect(notifications.current?.message).toBe('Invalid YouTube URL');
+
+      expect(navigator.close(navigator.top?.key ?? -1)).toBe(false);
+      expect(names()).toEqual(['/']);
+    });
   });
 });

@@ -12,6 +12,8 @@ import { ADVANCE_INTERVAL_MS, ADVANCE_MOVE_MS, IntroScreen } from '../IntroScree
 import { SPLASH_DURATION_MS, SplashScreen } from '../SplashScreen';
 import { renderStack } from './renderStack';
 import { recordingLinks } from '../../platform/__tests__/fakeLinks';
+import { recordingOrientation } from '../../platform/__tests__/fakeOrientation';
+import { recordingVideo } from '../../platform/__tests__/fakeVideo';
 
 const marker = (text: string) => () => <p>{text}</p>;
 
@@ -53,6 +55,8 @@ function startApp(first: RouteName, session: SessionPort = sessionWith(async () 
     registry,
     device,
     links: recordingLinks(),
+    orientation: recordingOrientation(),
+    video: recordingVideo().port,
   };
   act(() => void navigator.clearAndOpen(first));
   renderStack(services);
