@@ -38,7 +38,7 @@ function openPostgres(url: string, onConnectionError: (error: Error) => void): D
 const SETUP_LOCK = 7_482_019;
 
 /** True when the database is PostgreSQL, where several server processes may share it. */
-export function isPostgres(db: Kysely<unknown> | Db): boolean {
+function isPostgres(db: Kysely<unknown> | Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
