@@ -38,13 +38,14 @@ interface Tally {
   confirmations: number;
   leftToWebhook: number;
   interrupted: number;
+  /** Payments whose answer a kill cut off, granted when the learner ordered the course again. */
+  settledAtReorder: number;
   replayed: number;
 }
 
 /** The server, killed and started again; requests made while it is down wait for it. */
 class Victim {
   private up: Promise<void> = Promise.resolve();
-  stopped = false;
 
   constructor(readonly server: ServerProcess) {}
 
@@ -138,7 +139,8 @@ class Buyer {
     const ordered = await this.send(`/api/${grant.path}`, { ...grant.body, amount: grant.fee ?? '' });
     if (ordered === null) return;
     if (ordered.status === 409 && course !== undefined) {
-      // Owned already: a confirmation or webhook before a kill granted it.
+      // Owned already: a confirmation or webhook before a kill granted it, or the new order found the lost payment.
+      if (ordered.body.includes('earlier payment')) this.tally.settledAtReorder++;
       this.owned.add(course);
       return;
     }
@@ -315,6 +317,7 @@ async function runOn(database: BenchDatabase): Promise<boolean> {
     confirmations: 0,
     leftToWebhook: 0,
     interrupted: 0,
+    settledAtReorder: 0,
     replayed: 0,
   };
   const knownOrders = new Set<string>();
@@ -366,7 +369,8 @@ async function runOn(database: BenchDatabase): Promise<boolean> {
   console.log(
     `  kills ${tally.kills}; orders ${tally.orders}; paid at the checkout (answered) ${tally.paid}; ` +
       `confirmations answered ${tally.confirmations}; left to the webhook ${tally.leftToWebhook}; ` +
-      `requests cut by a kill ${tally.interrupted}; webhooks sent again after the kills ${tally.replayed}`,
+      `requests cut by a kill ${tally.interrupted}; lost answers settled at a new order ${tally.settledAtReorder}; ` +
+      `webhooks sent again after the kills ${tally.replayed}`,
   );
   console.log(
     `  payments the gateway captured: ${ledger.captured}; each exactly one purchase or membership: ${ledger.granted}; ` +
