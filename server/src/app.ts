@@ -5,6 +5,7 @@ import { database } from './plugins/database';
 import { gatewayChoice } from './plugins/gateway';
 import { hosting } from './plugins/hosting';
 import { BODY_LIMIT, http } from './plugins/http';
+import { redis } from './plugins/redis';
 import { seed } from './plugins/seed';
 import { services } from './plugins/services';
 import { apiRoutes } from './routes/api';
@@ -50,10 +51,14 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
+    // request.ip is the client's address only through the proxies named by TRUST_PROXY.
+    trustProxy:
+      settings.trustProxy !== undefined && settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
   });
 
   try {
-    await app.register(http, { corsOrigins: settings.corsOrigins });
+    await app.register(redis, { url: settings.redisUrl ?? null });
+    await app.register(http, { corsOrigins: settings.corsOrigins, redis: app.redis });
     await app.register(database, { settings: settings.database });
     await app.register(seed, {
       enabled: settings.seed,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -69,6 +70,10 @@ export interface Settings {
   corsOrigins: readonly string[];
   /** null (or absent) serves no assetlinks.json. */
   androidAppLinks?: AndroidAppLinks | null;
+  /** Addresses or ranges of the reverse proxies whose X-Forwarded-For is believed; empty (or absent) believes none. */
+  trustProxy?: readonly string[];
+  /** Redis that every server process shares its rate limits through; null (or absent) keeps them in memory. */
+  redisUrl?: string | null;
 }
 
 export class SettingsError extends Error {
@@ -195,7 +200,49 @@ export function loadSettings(env: Env = process.env): Settings {
     seed: text(env, 'SEED') !== 'off',
     corsOrigins: corsOrigins(text(env, 'CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS),
     androidAppLinks: androidAppLinks(env),
+    trustProxy: trustedProxies(text(env, 'TRUST_PROXY')),
+    redisUrl: redisUrl(text(env, 'REDIS_URL')),
   };
+}
+
+// The names proxy-addr (Fastify's trustProxy) knows for whole address families.
+const PROXY_RANGE_NAMES: ReadonlySet<string> = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, extra] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Only the proxies named here may say who the client is: "trust every proxy" would let any client
+ * pick its own address and so walk past the rate limits.
+ */
+function trustedProxies(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!isAddressOrRange(entry)) {
+      throw new SettingsError(
+        `TRUST_PROXY: "${entry}" is not an address, a range such as 10.0.0.0/8, or loopback, linklocal, uniquelocal`,
+      );
+    }
+  }
+  return entries;
+}
+
+function redisUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  if (!/^rediss?:\/\/[^\s]+$/.test(raw)) {
+    throw new SettingsError('REDIS_URL must be a redis:// or rediss:// URL, such as redis://127.0.0.1:6379');
+  }
+  return raw;
 }
 
 const ANDROID_APP_ID = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;

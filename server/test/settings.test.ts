@@ -65,6 +65,19 @@ describe('settings', () => {
     });
   });
 
+  test('no proxy is believed and rate limits stay in memory unless told', () => {
+    expect(loadSettings({})).toMatchObject({ trustProxy: [], redisUrl: null });
+    expect(
+      loadSettings({
+        TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8,loopback',
+        REDIS_URL: 'redis://r:6379/0',
+      }),
+    ).toMatchObject({
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback'],
+      redisUrl: 'redis://r:6379/0',
+    });
+  });
+
   test.each([
     { SIMULATED_GATEWAY_WEBHOOK_URL: 'hooks.example.com' },
     { SIMULATED_GATEWAY_WEBHOOK_URL: 'ftp://hooks.example.com' },
@@ -77,6 +90,13 @@ describe('settings', () => {
     { PUBLIC_URL: 'courses.example.com' },
     { LOG_LEVEL: 'loud' },
     { RAZORPAY_KEY_ID: 'k', RAZORPAY_KEY_SECRET: 's', RAZORPAY_API_BASE: 'ftp://x' },
+    { TRUST_PROXY: 'true' },
+    { TRUST_PROXY: '*' },
+    { TRUST_PROXY: '10.0.0.0/33' },
+    { TRUST_PROXY: '127.0.0.1,proxy.example.com' },
+    { TRUST_PROXY: '10.0.0.1/8/8' },
+    { REDIS_URL: '127.0.0.1:6379' },
+    { REDIS_URL: 'http://127.0.0.1:6379' },
   ])('%j is refused at start with a reason', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

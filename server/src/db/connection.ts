@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Dialect } from './dialect';
 import { migrateToLatest } from './migrate';
@@ -34,6 +34,35 @@ function openPostgres(url: string, onConnectionError: (error: Error) => void): D
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
+// Any fixed number will do: the server processes of one database only need to agree on it.
+const SETUP_LOCK = 7_482_019;
+
+/** True when the database is PostgreSQL, where several server processes may share it. */
+function isPostgres(db: Kysely<unknown> | Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Within a transaction, waits while another server process sets up the same PostgreSQL database
+ * (migration or seed); the lock ends with the transaction. SQLite has one writer anyway.
+ */
+export async function waitForOtherSetup(trx: Kysely<unknown> | Db): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${SETUP_LOCK})`.execute(trx);
+}
+
+/** Migrates; server processes starting together on one PostgreSQL take turns, so none sees a half-made schema. */
+async function migrateAlone(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  if (dialect !== 'postgres') return migrateToLatest(db, dialect);
+  await db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${SETUP_LOCK})`.execute(connection);
+    try {
+      await migrateToLatest(db, dialect);
+    } finally {
+      await sql`select pg_advisory_unlock(${SETUP_LOCK})`.execute(connection);
+    }
+  });
+}
+
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(
   settings: DatabaseSettings,
@@ -43,7 +72,7 @@ export async function openDatabase(
     settings.kind === 'sqlite' ? openSqlite(settings.path) : openPostgres(settings.url, onConnectionError);
   try {
     await sql`select 1`.execute(handle.db);
-    await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
+    await migrateAlone(handle.db as Kysely<unknown>, handle.dialect);
   } catch (error) {
     await handle.close();
     throw error;

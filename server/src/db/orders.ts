@@ -54,6 +54,20 @@ export class OrdersRepository {
       .executeTakeFirst();
   }
 
+  /** The learner's newest orders for this course that no payment settled yet (checkouts left, or confirmations lost). */
+  unpaidCourseOrders(userId: number, courseId: number, limit: number): Promise<Order[]> {
+    return this.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('kind', '=', 'course')
+      .where('course_id', '=', courseId)
+      .where('status', '=', 'created')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
   byPayment(paymentId: string): Promise<Order | undefined> {
     return this.db.selectFrom('orders').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
   }

@@ -1,4 +1,4 @@
-import type { Db } from './connection';
+import { type Db, waitForOtherSetup } from './connection';
 import { hashSecret, newToken, verifySecret } from '../lib/secrets';
 import { lessonPdf, type Palette, pictureSvg } from './artwork';
 import { contentPages } from './seed-pages';
@@ -361,8 +361,9 @@ export async function seedDemo(
   db: Db,
   options: { demoPassword: string; hashCost: number },
 ): Promise<SeedResult> {
-  const existing = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
-  if (existing !== undefined) {
+  const seededAlready = async (reader: Db) =>
+    (await reader.selectFrom('categories').select('id').limit(1).executeTakeFirst()) !== undefined;
+  if (await seededAlready(db)) {
     const demo = await db
       .selectFrom('users')
       .select('password_hash')
@@ -378,7 +379,10 @@ export async function seedDemo(
   // Reviewers exist only to give the seed its ratings; nobody knows their passwords.
   const reviewerHashes = await Promise.all(reviewers.map(() => hashSecret(newToken(), options.hashCost)));
 
-  await db.transaction().execute(async (trx) => {
+  const seeded = await db.transaction().execute(async (trx) => {
+    // Another server process starting on the same database may have seeded it meanwhile.
+    await waitForOtherSetup(trx);
+    if (await seededAlready(trx)) return false;
     const categoryIds: number[] = [];
     for (const [i, category] of categories.entries()) {
       const image = `categories/${category.slug}.svg`;
@@ -521,8 +525,9 @@ export async function seedDemo(
     for (const page of contentPages) {
       await trx.insertInto('content_pages').values(page).execute();
     }
+    return true;
   });
-  return { seeded: true };
+  return seeded ? { seeded: true } : seedDemo(db, options);
 }
 
 /** Adds `count` more courses (for load measurements with a large catalogue). */

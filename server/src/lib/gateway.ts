@@ -35,6 +35,8 @@ export interface PaymentGateway {
   }): Promise<GatewayOrder>;
   /** The payment as the gateway knows it, or null when the gateway has no such payment. */
   fetchPayment(paymentId: string): Promise<GatewayPayment | null>;
+  /** The payment attempts of an order, as the gateway lists them. */
+  orderPayments(orderId: string): Promise<GatewayPayment[]>;
 }
 
 export const fetchTransport =
@@ -111,16 +113,32 @@ export class RazorpayClient implements PaymentGateway {
     // The gateway answers an unknown id with 400 (BAD_REQUEST_ERROR) or 404.
     if (status === 400 || status === 404) return null;
     if (status !== 200 || json === null) throw new GatewayError(`payment not fetched (status ${status})`);
-    const { id, amount, currency, order_id } = json;
-    if (typeof id !== 'string' || typeof amount !== 'number' || typeof currency !== 'string') {
-      throw new GatewayError('payment answer has an unexpected shape');
-    }
-    return {
-      id,
-      amount,
-      currency,
-      status: typeof json.status === 'string' ? json.status : '',
-      order_id: typeof order_id === 'string' ? order_id : null,
-    };
+    return paymentOf(json);
   }
+
+  async orderPayments(orderId: string) {
+    const { status, json } = await this.call('GET', `/orders/${encodeURIComponent(orderId)}/payments`);
+    if (status !== 200 || json === null || !Array.isArray(json.items)) {
+      throw new GatewayError(`payments of the order not fetched (status ${status})`);
+    }
+    return json.items.map((item: unknown) => {
+      if (typeof item !== 'object' || item === null)
+        throw new GatewayError('payment list has an unexpected shape');
+      return paymentOf(item as Record<string, unknown>);
+    });
+  }
+}
+
+function paymentOf(json: Record<string, unknown>): GatewayPayment {
+  const { id, amount, currency, order_id } = json;
+  if (typeof id !== 'string' || typeof amount !== 'number' || typeof currency !== 'string') {
+    throw new GatewayError('payment answer has an unexpected shape');
+  }
+  return {
+    id,
+    amount,
+    currency,
+    status: typeof json.status === 'string' ? json.status : '',
+    order_id: typeof order_id === 'string' ? order_id : null,
+  };
 }

@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Redis } from 'ioredis';
 import { ApiError, describeFrameworkError, describeValidation, refuse } from '../errors';
 import { isGatewayPath } from '../lib/paths';
 
@@ -27,12 +28,14 @@ declare module 'fastify' {
  * bodies, rate limits, the one body form per endpoint, and refusals as the envelope (or, under
  * /sim-gateway/, as the gateway's error shape) with a sentence and never a stack.
  */
-export const http = fp<{ corsOrigins: readonly string[] }>(
-  async (app, { corsOrigins }) => {
+export const http = fp<{ corsOrigins: readonly string[]; redis?: Redis | null }>(
+  async (app, { corsOrigins, redis = null }) => {
     await app.register(cors, { origin: [...corsOrigins], methods: ['GET', 'POST'] });
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
     await app.register(rateLimit, {
       global: false,
+      // Shared by every server process when there is a Redis; otherwise this process's memory.
+      ...(redis !== null ? { redis, nameSpace: 'zelbin-rate-limit-' } : {}),
       errorResponseBuilder: (_request, context) =>
         refuse(429, `Too many attempts; please wait ${context.after} and try again`),
     });

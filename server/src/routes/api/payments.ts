@@ -141,6 +141,46 @@ export async function confirmPayment(
     : 'Payment confirmed; welcome to Premium';
 }
 
+// Only the newest few: an order's payments cost the gateway one call each.
+const EARLIER_ORDERS_ASKED = 3;
+
+/**
+ * Before a learner is charged again for a course, the gateway is asked about their earlier orders of
+ * it that were never settled here: a payment that went through while its confirmation and webhook
+ * were lost (a crash, a dropped connection) grants the course now. True when one did.
+ */
+export async function settleEarlierCoursePayment(
+  services: Services,
+  log: FastifyBaseLogger,
+  learner: Learner,
+  courseId: number,
+): Promise<boolean> {
+  const grant: Grant = { kind: 'course', courseId };
+  for (const order of await services.orders.unpaidCourseOrders(learner.id, courseId, EARLIER_ORDERS_ASKED)) {
+    let payments;
+    try {
+      payments = await services.gateway.orderPayments(order.gateway_order_id);
+    } catch (error) {
+      unreachable(log, error);
+    }
+    const completed = payments.find(
+      (p) =>
+        (p.status === 'captured' || p.status === 'authorized') &&
+        p.order_id === order.gateway_order_id &&
+        p.amount === order.amount_paise &&
+        p.currency === order.currency,
+    );
+    if (completed === undefined) continue;
+    const outcome = await services.orders.confirm(order, completed.id, grant, services.now());
+    log.warn(
+      { order: order.gateway_order_id, payment: completed.id, outcome },
+      'unconfirmed payment settled at a new order',
+    );
+    return true;
+  }
+  return false;
+}
+
 /** A payment as a gateway event reports it, with the notes the event's entities carry. */
 export interface ReportedPayment {
   paymentId: string;

@@ -11,6 +11,7 @@ import {
   createGatewayOrder,
   paymentIdText,
   paymentStatusText,
+  settleEarlierCoursePayment,
 } from './payments';
 
 export const purchaseRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
@@ -38,6 +39,9 @@ export const purchaseRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _option
       const course = await paidCourse(request.body.course_id);
       if (await catalogue.owns(learner.id, course.id)) throw refuse(409, 'You already own this course');
       checkAmount(request.body.amount, course.price_paise);
+      if (await settleEarlierCoursePayment(services, request.log, learner, course.id)) {
+        throw refuse(409, 'Your earlier payment for this course went through; the course is yours');
+      }
       const orderNo = await createGatewayOrder(
         services,
         request.log,

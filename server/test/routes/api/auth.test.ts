@@ -368,6 +368,41 @@ describe('rate limits', () => {
     ).toBe(401);
   });
 
+  test('behind a trusted proxy each forwarded client is counted apart; a forwarded address from anyone else counts for nothing', async () => {
+    const limits = { perAccountPerMinute: 2, registrationsPerMinute: 1, codeRequestsPer10Minutes: 2 };
+    const register = (app: FastifyInstance, n: number, from: string, forwarded: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/register',
+        remoteAddress: from,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
+        payload: new URLSearchParams({
+          name: 'R',
+          email: `p${n}@example.com`,
+          password: 'secret-1',
+        }).toString(),
+      });
+    const behindProxy = await build({ rateLimits: limits, trustProxy: ['10.1.0.0/16'] });
+    const statuses = [];
+    // Two learners behind the proxy: each has its own allowance.
+    for (const [n, client] of ['203.0.113.5', '203.0.113.6', '203.0.113.5'].entries()) {
+      statuses.push((await register(behindProxy, n, '10.1.2.3', client)).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+    // A client that is not the proxy cannot pick a fresh address per request.
+    const direct = [];
+    for (const n of [10, 11])
+      direct.push((await register(behindProxy, n, '198.51.100.9', `192.0.2.${n}`)).statusCode);
+    expect(direct).toEqual([200, 429]);
+    // Without TRUST_PROXY the header is ignored: everyone behind the proxy is one address.
+    const untrusting = await build({ rateLimits: limits });
+    const shared = [];
+    for (const [n, client] of ['203.0.113.5', '203.0.113.6'].entries()) {
+      shared.push((await register(untrusting, n, '10.1.2.3', client)).statusCode);
+    }
+    expect(shared).toEqual([200, 429]);
+  });
+
   test('registrations, code requests and code checks are limited', async () => {
     const app = await build({
       rateLimits: { perAccountPerMinute: 2, registrationsPerMinute: 2, codeRequestsPer10Minutes: 2 },

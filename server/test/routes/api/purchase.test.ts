@@ -70,6 +70,32 @@ describe('buying a course through the simulated gateway', () => {
     expect(await purchaseRows(app, learner.id)).toEqual([{ course_id: 4 }]);
   });
 
+  test('a payment whose confirmation and webhook were lost is settled when the learner orders the course again, not charged twice', async () => {
+    const app = await build();
+    const learner = await newLearner(app);
+    // An order left at the checkout, then one paid whose confirmation never arrived.
+    await order(app, learner.token, '3', '799');
+    const lostOrder = await order(app, learner.token, '3', '799');
+    const paymentId = await paidPaymentId(app, lostOrder);
+    const again = refusal(
+      await postJson(app, 'generateOrder', { course_id: '3', amount: '799' }, learner.token),
+    );
+    expect(again).toEqual({
+      status: 409,
+      message: 'Your earlier payment for this course went through; the course is yours',
+    });
+    expect(await purchaseRows(app, learner.id)).toEqual([{ course_id: 3 }]);
+    expect(await app.services.orders.byPayment(paymentId)).toMatchObject({ gateway_order_id: lostOrder });
+    expect(LoginResponse.fromJson(json(await confirm(app, learner.token, '3', paymentId))).message).toBe(
+      'This payment was already confirmed',
+    );
+    // Orders left unpaid do not stand in the way of buying.
+    const other = await newLearner(app);
+    await order(app, other.token, '3', '799');
+    await order(app, other.token, '3', '799');
+    expect(await purchaseRows(app, other.id)).toEqual([]);
+  });
+
   test('a price with paise is charged exactly', async () => {
     const app = await build();
     const learner = await newLearner(app);
