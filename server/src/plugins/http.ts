@@ -35,7 +35,9 @@ export const http = fp<{ corsOrigins: readonly string[]; redis?: Redis | null }>
     await app.register(rateLimit, {
       global: false,
       // Shared by every server process when there is a Redis; otherwise this process's memory.
-      ...(redis !== null ? { redis, nameSpace: 'zelbin-rate-limit-' } : {}),
+      // A Redis that has gone away must not turn logins into server errors: the limits pause until
+      // it is back (the connection's errors are logged where it is opened).
+      ...(redis !== null ? { redis, nameSpace: 'zelbin-rate-limit-', skipOnError: true } : {}),
       errorResponseBuilder: (_request, context) =>
         refuse(429, `Too many attempts; please wait ${context.after} and try again`),
     });
