@@ -51,6 +51,14 @@ export const routes: AppRouteTable = {
     () => import('./screens/CourseByCategory'),
     (m) => m.CourseByCategory,
   ),
+  '/courseDetail': lazyRoute(
+    () => import('./screens/CourseDetail'),
+    (m) => m.CourseDetail,
+  ),
+  '/subscriptionScreen': lazyRoute(
+    () => import('./screens/SubscriptionScreen'),
+    (m) => m.SubscriptionScreen,
+  ),
 };
 
 /** The root: app-wide settings, the screen stack and the notification bars. */

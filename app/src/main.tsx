@@ -4,11 +4,12 @@ import { ApiService } from './apiService/api_service';
 import type { AppServices } from './controllers/services';
 import { INITIAL_ROUTE, MyApp, routes } from './MyApp';
 import { connectBackButton } from './platform/backButton';
+import { chooseCheckout } from './platform/checkout';
 import { Navigator } from './platform/navigator';
 import { NotificationCenter } from './platform/notifications';
 import { deviceAdapters } from './platform/platform';
 import { ControllerRegistry } from './platform/registry';
-import { appConfig } from './utils/config';
+import { appConfig, type AppConfig } from './utils/config';
 import { SharedPreferencesUtils } from './utils/SharedPreferencesUtils';
 import { describeError } from './utils/messages';
 import './styles/global.css';
@@ -17,8 +18,9 @@ import './styles/global.css';
 const adapters = deviceAdapters();
 SharedPreferencesUtils.configure(adapters);
 
+let config: AppConfig | undefined;
 try {
-  appConfig();
+  config = appConfig();
 } catch (error) {
   // Requests will fail with the same error; say once, at start, which setting is wrong.
   console.error(describeError(error));
@@ -36,6 +38,10 @@ const services: AppServices = {
   registry,
   device: adapters.deviceInfo,
   links: adapters.links,
+  // Chosen once by the CHECKOUT setting; without usable settings every payment says so.
+  checkout: chooseCheckout(
+    config && { kind: config.checkout, simulatedGatewayUrl: config.simulatedGatewayUrl },
+  ),
 };
 
 connectBackButton(navigator);

@@ -1,3 +1,4 @@
+import type { CheckoutProvider } from '../platform/checkout';
 import type { DeviceInfoSource } from '../platform/deviceInfo';
 import type { JsonValue } from '../platform/json';
 import type { LinkOpener } from '../platform/linkOpener';
@@ -36,4 +37,6 @@ export interface AppServices {
   readonly device: DeviceInfoSource;
   /** Opens links in other applications. */
   readonly links: LinkOpener;
+  /** Takes payments: makes the checkout objects of the purchase screens. */
+  readonly checkout: CheckoutProvider;
 }

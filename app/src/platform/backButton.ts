@@ -4,20 +4,46 @@ import { currentPlatform } from './platform';
 
 const GUARD = { zelbinBackGuard: true };
 
+// Sheets drawn over a screen (the payment sheet) close on back before any screen does; the last
+// one shown is asked first.
+const interceptors: (() => void)[] = [];
+
 /**
- * Routes the browser's back and Android's back button through the navigator's back rule.
+ * While a sheet is showing, the system's back (browser or Android) calls `close` instead of going
+ * back. Returns a function that ends the interception.
+ */
+export function interceptBack(close: () => void): () => void {
+  interceptors.push(close);
+  return () => {
+    const index = interceptors.lastIndexOf(close);
+    if (index !== -1) interceptors.splice(index, 1);
+  };
+}
+
+/** Closes the last sheet that intercepts back; false when none does. */
+function closeInterceptor(): boolean {
+  const close = interceptors.pop();
+  if (close === undefined) return false;
+  close();
+  return true;
+}
+
+/**
+ * Routes the browser's back and Android's back button through the navigator's back rule, after
+ * closing a sheet that intercepts it.
  * The browser keeps one guard entry above the page, so its back lands here and never leaves
  * the app; Android's back on the last screen leaves the app. Returns a function that disconnects.
  */
 export function connectBackButton(navigator: Navigator): () => void {
   if (currentPlatform() === 'android') {
     const listener = App.addListener('backButton', () => {
+      if (closeInterceptor()) return;
       if (!navigator.back()) void App.exitApp();
     });
     return () => void listener.then((l) => l.remove());
   }
   const onPopState = () => {
-    navigator.back();
+    if (!closeInterceptor()) navigator.back();
     history.pushState(GUARD, '');
   };
   if (!(history.state as typeof GUARD | null)?.zelbinBackGuard) history.pushState(GUARD, '');

@@ -9,6 +9,7 @@ import { NotificationCenter } from '../../platform/notifications';
 import { ControllerRegistry } from '../../platform/registry';
 import { settle } from './accountFakes';
 import type { ApiPort, AppServices } from '../services';
+import { recordingCheckout } from '../../platform/__tests__/fakeCheckout';
 import { recordingLinks } from '../../platform/__tests__/fakeLinks';
 
 export interface SentRequest {
@@ -62,6 +63,7 @@ export function catalogueTestBed({ token = 'tok-42', routes = {} }: CatalogueBed
     registry,
     device: { getDeviceDetails: () => Promise.resolve({ id: 'TQ3A.230805.001' }) },
     links: recordingLinks(),
+    checkout: recordingCheckout(),
   };
 
   /** Settles the request at `index` (the oldest still waiting unless told) and lets it finish. */

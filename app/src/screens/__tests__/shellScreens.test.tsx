@@ -11,6 +11,7 @@ import { DashboardScreen } from '../DashboardScreen';
 import { ADVANCE_INTERVAL_MS, ADVANCE_MOVE_MS, IntroScreen } from '../IntroScreen';
 import { SPLASH_DURATION_MS, SplashScreen } from '../SplashScreen';
 import { renderStack } from './renderStack';
+import { recordingCheckout } from '../../platform/__tests__/fakeCheckout';
 import { recordingLinks } from '../../platform/__tests__/fakeLinks';
 
 const marker = (text: string) => () => <p>{text}</p>;
@@ -53,6 +54,7 @@ function startApp(first: RouteName, session: SessionPort = sessionWith(async () 
     registry,
     device,
     links: recordingLinks(),
+    checkout: recordingCheckout(),
   };
   act(() => void navigator.clearAndOpen(first));
   renderStack(services);
