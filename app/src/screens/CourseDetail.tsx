@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import appIcon from '../../assets/icons/zt_app_icon.png';
 import backIcon from '../../assets/icons/zt_back.png';
 import instagramIcon from '../../assets/icons/zt_insta.png';
@@ -8,6 +8,7 @@ import youtubeIcon from '../../assets/icons/zt_youtube.png';
 import { LoadingIndicator } from '../components/LoadingIndicator';
 import { CourseDetailController, type SocialChannel } from '../controllers/CourseDetailController';
 import { useOnShow } from '../hooks/useOnShow';
+import { useTooTall } from '../hooks/useTooTall';
 import type { CourseDetailModel, CourseLink } from '../model/course_detail_model';
 import type { RouteArgument } from '../platform/navigator';
 import { useController, useToolkit } from '../platform/toolkit';
@@ -159,6 +160,9 @@ const BuyButton = observer(function BuyButton({
   );
 });
 
+/** The least height the lesson list keeps while everything above it stays in place. */
+const LESSON_ROOM_PX = 180;
+
 const CoursePage = observer(function CoursePage({
   course,
   controller,
@@ -171,10 +175,19 @@ const CoursePage = observer(function CoursePage({
   const { rating, reviews } = ratingTexts(course);
   const actions = actionsFor(course);
   const dimmed = controller.isConfirming;
+  const pageRef = useRef<HTMLDivElement>(null);
+  const topRef = useRef<HTMLDivElement>(null);
+  // Only the lesson list scrolls, below a part that stays in place; on a screen too short for
+  // that part and some lessons, the page scrolls as a whole instead.
+  const flowing = useTooTall(pageRef, topRef, LESSON_ROOM_PX);
   return (
     <section className="course-detail" aria-labelledby={titleId} aria-busy={dimmed}>
-      <div className="course-detail__page" inert={dimmed}>
-        <div className="course-detail__top">
+      <div
+        ref={pageRef}
+        className={flowing ? 'course-detail__page course-detail__page--flowing' : 'course-detail__page'}
+        inert={dimmed}
+      >
+        <div ref={topRef} className="course-detail__top">
           <header className="course-detail__header">
             <Cover key={course.image} image={course.image} />
             <button type="button" className="course-detail__back" onClick={() => navigator.back()}>
