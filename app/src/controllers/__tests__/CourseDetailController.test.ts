@@ -291,7 +291,7 @@ describe('the purchase', () => {
       event: EVENT_PAYMENT_SUCCESS,
       result: { paymentId: 'pay_9', orderId: '', signature: '' },
     });
-    await page.reply(answer as string | Error);
+    await page.reply(answer);
     expect(page.bars).toEqual([{ title: 'Error', message, position: 'bottom' }]);
     expect(page.paths()).toEqual(['confirm_payment']);
     expect(page.controller.isConfirming).toBe(false);

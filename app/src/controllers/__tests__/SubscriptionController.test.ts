@@ -154,7 +154,7 @@ describe('"Subscribe Now"', () => {
     'an order %s shows its bottom bar, then "Payment Failed Contact to admin" at the top; no checkout',
     async (_, answer, first) => {
       const page = await listed();
-      await subscribe(page, 0, answer as string | Error);
+      await subscribe(page, 0, answer);
       expect(page.bars).toEqual([
         { title: 'Error', message: first, position: 'bottom' },
         { title: 'Error', message: 'Payment Failed Contact to admin', position: 'top' },
@@ -217,7 +217,7 @@ describe('"Subscribe Now"', () => {
       event: EVENT_PAYMENT_SUCCESS,
       result: { paymentId: 'pay_7', orderId: '', signature: '' },
     });
-    await page.reply(answer as string | Error);
+    await page.reply(answer);
     expect(page.bars).toEqual([{ title: 'Error', message, position: 'bottom' }]);
     expect(page.controller.isLoading).toBe(false);
   });
