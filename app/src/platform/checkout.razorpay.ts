@@ -29,7 +29,7 @@ interface RazorpayInstance {
 
 export type RazorpayConstructor = new (options: Record<string, unknown>) => RazorpayInstance;
 
-let loading: Promise<RazorpayConstructor> | undefined;
+let loading: Promise<void> | undefined;
 
 function razorpayGlobal(): RazorpayConstructor | undefined {
   const candidate: unknown = (window as unknown as { Razorpay?: unknown }).Razorpay;
@@ -41,20 +41,13 @@ function razorpayGlobal(): RazorpayConstructor | undefined {
  * hash: Razorpay serves it unversioned and changes it, so only its fixed https address is trusted.
  */
 export function loadCheckoutScript(): Promise<RazorpayConstructor> {
-  loading ??= new Promise<RazorpayConstructor>((resolve, reject) => {
-    const ready = razorpayGlobal();
-    if (ready) {
-      resolve(ready);
-      return;
-    }
+  const ready = razorpayGlobal();
+  if (ready) return Promise.resolve(ready);
+  loading ??= new Promise<void>((resolve, reject) => {
     const script = document.createElement('script');
     script.src = CHECKOUT_SCRIPT_URL;
     script.async = true;
-    script.onload = () => {
-      const loaded = razorpayGlobal();
-      if (loaded) resolve(loaded);
-      else reject(new Error('checkout.js ran but defined no Razorpay checkout'));
-    };
+    script.onload = () => resolve();
     script.onerror = () => {
       script.remove();
       reject(new Error('checkout.js could not be loaded'));
@@ -65,7 +58,11 @@ export function loadCheckoutScript(): Promise<RazorpayConstructor> {
     loading = undefined;
     throw error;
   });
-  return loading;
+  return loading.then(() => {
+    const loaded = razorpayGlobal();
+    if (!loaded) throw new Error('checkout.js ran but defined no Razorpay checkout');
+    return loaded;
+  });
 }
 
 const textAt = (value: unknown, key: string): string => {

@@ -18,8 +18,8 @@ const ROUTES: AppRouteTable = {
   '/subscriptionScreen': () => null,
 };
 
-export function purchaseTestBed(options: { refuseLinks?: boolean } = {}) {
-  const bed = catalogueTestBed({ routes: ROUTES });
+export function purchaseTestBed(options: { refuseLinks?: boolean; routes?: AppRouteTable } = {}) {
+  const bed = catalogueTestBed({ routes: options.routes ?? ROUTES });
   const checkout = recordingCheckout();
   const links = recordingLinks({ refuse: options.refuseLinks });
   const services: AppServices = { ...bed.services, checkout, links };
