@@ -11,7 +11,6 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
-import { JSDOM } from 'jsdom';
 import { createServer } from 'vite';
 
 setFlagsFromString('--expose-gc');
@@ -20,6 +19,14 @@ const collect = runInNewContext('gc') as () => void;
 const APP = fileURLToPath(new URL('../app/', import.meta.url));
 const OPENINGS = Number(process.env.OPENINGS ?? 200);
 const WARM_UP = 10;
+
+// jsdom ships no types of its own; this is the little of it used here.
+interface Dom {
+  readonly window: Window & typeof globalThis;
+}
+const { JSDOM } = (await import('jsdom')) as unknown as {
+  JSDOM: new (html: string, options: Readonly<Record<string, unknown>>) => Dom;
+};
 
 // A page for React to draw into, installed before any app module loads.
 const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
@@ -102,7 +109,7 @@ type Ctor<T> = new (...args: never[]) => T;
 
 const registry = new (ControllerRegistry as Ctor<RegistryShape>)();
 const notifications = new (NotificationCenter as Ctor<object>)();
-const navigator = new (Navigator as unknown as new (r: unknown, g: unknown, n: unknown) => NavigatorShape)(
+const navigator = new (Navigator as new (r: unknown, g: unknown, n: unknown) => NavigatorShape)(
   routes,
   registry,
   notifications,
@@ -115,16 +122,16 @@ const services = {
     postRequestWithToken: (_body: unknown, url: string) => answer(url),
   },
   session: {
-    getToken: async () => 'bench-token',
-    isLogin: async () => true,
-    saveLoginData: async () => {},
-    sharedPrefRemoveData: async () => {},
+    getToken: () => Promise.resolve('bench-token'),
+    isLogin: () => Promise.resolve(true),
+    saveLoginData: () => Promise.resolve(),
+    sharedPrefRemoveData: () => Promise.resolve(),
   },
   navigator,
   notifications,
   registry,
-  device: { getDeviceDetails: async () => ({ id: 'bench' }) },
-  links: { canOpen: async () => true, open: async () => true },
+  device: { getDeviceDetails: () => Promise.resolve({ id: 'bench' }) },
+  links: { canOpen: () => Promise.resolve(true), open: () => Promise.resolve(true) },
   checkout: (chooseCheckout as (s: unknown) => unknown)({
     kind: 'simulated',
     simulatedGatewayUrl: 'http://127.0.0.1:8080/sim-gateway/',
