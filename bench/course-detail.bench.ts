@@ -186,6 +186,11 @@ await turn();
 const before = heap();
 const times: number[] = [];
 for (let i = 0; i < OPENINGS; i++) times.push(await openAndClose());
+// React lets go of the last screen it removed at its next commit: give it one.
+void navigator.push('/courseByCategory', { id: '1', name: 'Pottery' });
+await until('a category', () => document.querySelector('.course-by-category') !== null);
+navigator.back();
+await until('the category to close', () => document.querySelector('.course-by-category') === null);
 await turn();
 const after = heap();
 
