@@ -1,9 +1,21 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { SPLASH_MS, openApp } from './support/app';
-import { expect, test } from './support/fixtures';
+import { expect, test as base } from './support/fixtures';
 import { watchPageErrors } from './support/hostile';
 import { apiRequests, courseTiles, freshEmail, heading, home } from './support/screens';
 import { signIn } from './support/session';
+
+/** No test may leave an uncaught error or an error on the console behind. */
+const test = base.extend<{ pageErrors: string[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors = watchPageErrors(page);
+      await use(errors);
+      expect(errors).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 // Every test signs a new learner up, so purchases in one never show in another.
 test.use({
@@ -54,7 +66,6 @@ test.describe('buying a course through the simulated checkout', () => {
     page,
     request,
   }) => {
-    const errors = watchPageErrors(page);
     await newLearner(page, request);
     await openAt(page, '/');
     await home(page).getByRole('button', { name: 'Frame-Loom Weaving' }).click();
@@ -84,7 +95,6 @@ test.describe('buying a course through the simulated checkout', () => {
     await expect(coursePage(page).getByRole('button', { name: 'Write a Review' })).toBeVisible();
     await expect(buyButton(page)).toHaveCount(0);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    expect(errors).toEqual([]);
   });
 
   test('"Fail": a "Payment Failed" bar with the gateway’s reason; nothing is confirmed and the course can be bought again', async ({
@@ -231,7 +241,6 @@ test.describe('the membership plans', () => {
     page,
     request,
   }) => {
-    const errors = watchPageErrors(page);
     await newLearner(page, request);
     await openAt(page, '/subscriptionScreen');
     const plans = page.locator('[data-route="/subscriptionScreen"]');
@@ -252,6 +261,5 @@ test.describe('the membership plans', () => {
     expect(((await answer.json()) as { success: boolean }).success).toBe(true);
     await expect(cards).toHaveCount(2);
     await expect(bar(page)).toHaveCount(0);
-    expect(errors).toEqual([]);
   });
 });

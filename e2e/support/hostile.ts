@@ -270,7 +270,9 @@ export function watchPageErrors(page: Page): string[] {
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
     const from = message.location().url;
-    const network = message.text().startsWith('Failed to load resource:') && from.includes('/api/');
+    const network =
+      message.text().startsWith('Failed to load resource:') &&
+      (from.includes('/api/') || from.includes('/sim-gateway/'));
     if (!network) errors.push(`console: ${message.text()}`);
   });
   return errors;
