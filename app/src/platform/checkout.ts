@@ -194,7 +194,18 @@ export function lazyPresent(load: () => Promise<PresentCheckout>): PresentChecko
     });
     loading.then(
       (present) => {
-        if (!gone) shown = present(options, report);
+        if (gone) return;
+        try {
+          shown = present(options, report);
+        } catch (error) {
+          report({
+            event: EVENT_PAYMENT_ERROR,
+            result: {
+              code: CheckoutErrorCode.UNKNOWN_ERROR,
+              message: `The payment sheet could not be shown (${error instanceof Error ? error.message : String(error)})`,
+            },
+          });
+        }
       },
       () => {
         if (gone) return;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { EVENT_EXTERNAL_WALLET, EVENT_PAYMENT_ERROR, EVENT_PAYMENT_SUCCESS } from '../../platform/checkout';
 import type { RouteArgument } from '../../platform/navigator';
 import { CourseDetailController } from '../CourseDetailController';
-import { settle } from './catalogueFakes';
+import { settle, type Reply } from './catalogueFakes';
 import {
   ANY_FAILURE,
   CONFIRMED,
@@ -47,7 +47,7 @@ async function shown(
 }
 
 /** "Buy Course" up to the open checkout, the order answered with `order`. */
-async function buy(page: Awaited<ReturnType<typeof shown>>, order = orderAnswer()) {
+async function buy(page: Awaited<ReturnType<typeof shown>>, order: Reply = orderAnswer()) {
   const done = page.controller.buyCourse();
   await page.reply(order);
   await done;
@@ -279,9 +279,9 @@ describe('the purchase', () => {
     expect(page.bars).toEqual([]);
   });
 
-  test.each([
+  test.each<[string, Reply, string]>([
     ['refused', NOT_CONFIRMED, 'Failed to confirm payment'],
-    ...ANY_FAILURE.map(([name, answer]) => [name, answer, 'Something went wrong'] as const),
+    ...ANY_FAILURE.map(([name, answer]): [string, Reply, string] => [name, answer, 'Something went wrong']),
     ['a confirmation whose "message" is a number', '{"success": true, "message": 5}', 'Something went wrong'],
   ])('a confirmation %s says "%s"; the course stays as it was, not reloaded', async (_, answer, message) => {
     const page = await shown();

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { EVENT_EXTERNAL_WALLET, EVENT_PAYMENT_ERROR, EVENT_PAYMENT_SUCCESS } from '../../platform/checkout';
 import { SubscriptionController } from '../SubscriptionController';
-import { settle } from './catalogueFakes';
+import { settle, type Reply } from './catalogueFakes';
 import {
   ANY_FAILURE,
   CONFIRMED,
@@ -147,9 +147,9 @@ describe('"Subscribe Now"', () => {
     ]);
   });
 
-  test.each([
+  test.each<[string, Reply, string]>([
     ['refused', REFUSED, 'Failed to generate order'],
-    ...ANY_FAILURE.map(([name, answer]) => [name, answer, 'Something went wrong'] as const),
+    ...ANY_FAILURE.map(([name, answer]): [string, Reply, string] => [name, answer, 'Something went wrong']),
   ])(
     'an order %s shows its bottom bar, then "Payment Failed Contact to admin" at the top; no checkout',
     async (_, answer, first) => {
@@ -207,9 +207,9 @@ describe('"Subscribe Now"', () => {
     expect(page.controller.plans).toHaveLength(2);
   });
 
-  test.each([
+  test.each<[string, Reply, string]>([
     ['refused', NOT_CONFIRMED, 'Failed to confirm payment'],
-    ...ANY_FAILURE.map(([name, answer]) => [name, answer, 'Something went wrong'] as const),
+    ...ANY_FAILURE.map(([name, answer]): [string, Reply, string] => [name, answer, 'Something went wrong']),
   ])('a confirmation %s says "%s" at the bottom', async (_, answer, message) => {
     const page = await listed();
     await subscribe(page, 0, orderAnswer());

@@ -48,7 +48,7 @@ const LESSONS = [
   { id: 2, title: 'First project', link: '', pdf: '' },
 ];
 
-const button = (name: string) => screen.queryByRole('button', { name, exact: true });
+const button = (name: string) => screen.queryByRole('button', { name });
 const lessonTitles = () =>
   [...document.querySelectorAll('.course-detail__lesson-title')].map((title) => title.textContent);
 
