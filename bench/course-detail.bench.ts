@@ -11,6 +11,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
+import { JSDOM } from 'jsdom';
 import { createServer } from 'vite';
 
 setFlagsFromString('--expose-gc');
@@ -19,14 +20,6 @@ const collect = runInNewContext('gc') as () => void;
 const APP = fileURLToPath(new URL('../app/', import.meta.url));
 const OPENINGS = Number(process.env.OPENINGS ?? 200);
 const WARM_UP = 10;
-
-// jsdom ships no types of its own; this is the little of it used here.
-interface Dom {
-  readonly window: Window & typeof globalThis;
-}
-const { JSDOM } = (await import('jsdom')) as unknown as {
-  JSDOM: new (html: string, options: Readonly<Record<string, unknown>>) => Dom;
-};
 
 // A page for React to draw into, installed before any app module loads.
 const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
