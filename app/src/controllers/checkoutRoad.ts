@@ -16,7 +16,7 @@ import { bottomBar, topBar } from '../utils/messages';
 import type { AppServices } from './services';
 
 /** A fee or price text that cannot become an amount in paise; the message describes why. */
-export class PaymentAmountError extends Error {
+class PaymentAmountError extends Error {
   override name = 'PaymentAmountError';
 }
 
@@ -29,7 +29,7 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
  * text are allowed; anything else that is not a decimal number, and a product that is not finite,
  * throws {@link PaymentAmountError}.
  */
-export function paymentAmount(fees: string): number {
+function paymentAmount(fees: string): number {
   const trimmed = fees.trim();
   if (!DECIMAL.test(trimmed)) {
     throw new PaymentAmountError(
@@ -45,7 +45,7 @@ export function paymentAmount(fees: string): number {
 }
 
 /** The checkout's options for one order, in the order the checkout documents its keys. */
-export function checkoutOptions(
+function checkoutOptions(
   amount: number,
   orderNumber: string,
   notes: Readonly<Record<string, string>>,

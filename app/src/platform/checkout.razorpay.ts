@@ -5,6 +5,7 @@
 
 import { interceptBack } from './backButton';
 import {
+  CANCELLED_MESSAGE,
   CheckoutErrorCode,
   EVENT_EXTERNAL_WALLET,
   EVENT_PAYMENT_ERROR,
@@ -17,9 +18,7 @@ import {
 export const CHECKOUT_SCRIPT_URL = 'https://checkout.razorpay.com/v1/checkout.js';
 
 /** The external wallets offered in the sheet; the app is told which one was picked. */
-export const EXTERNAL_WALLETS: readonly string[] = ['paytm'];
-
-export const CANCELLED_MESSAGE = 'Payment was cancelled';
+const EXTERNAL_WALLETS: readonly string[] = ['paytm'];
 
 interface RazorpayInstance {
   open(): void;
@@ -72,7 +71,7 @@ const textAt = (value: unknown, key: string): string => {
 };
 
 /** checkout.js hands the handler razorpay_payment_id, razorpay_order_id and razorpay_signature. */
-export function successOutcome(response: unknown): CheckoutOutcome {
+function successOutcome(response: unknown): CheckoutOutcome {
   return {
     event: EVENT_PAYMENT_SUCCESS,
     result: {
@@ -84,7 +83,7 @@ export function successOutcome(response: unknown): CheckoutOutcome {
 }
 
 /** 'payment.failed' carries {error: {code, description, source, step, reason, metadata}}. */
-export function failureOutcome(response: unknown): CheckoutOutcome {
+function failureOutcome(response: unknown): CheckoutOutcome {
   const error: unknown =
     response !== null && typeof response === 'object' ? (response as { error?: unknown }).error : undefined;
   const description = textAt(error, 'description');
@@ -98,7 +97,7 @@ export function failureOutcome(response: unknown): CheckoutOutcome {
 }
 
 /** `external.handler` is given {external_wallet: name}. */
-export function walletOutcome(data: unknown): CheckoutOutcome {
+function walletOutcome(data: unknown): CheckoutOutcome {
   return { event: EVENT_EXTERNAL_WALLET, result: { walletName: textAt(data, 'external_wallet') } };
 }
 

@@ -14,7 +14,7 @@ export interface CheckoutSheetProps {
 const rupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' });
 
 /** The amount of the options, given in paise, as the learner reads it: "₹499.00". */
-export function amountInRupees(paise: number): string {
+function amountInRupees(paise: number): string {
   return Number.isFinite(paise) ? rupees.format(paise / 100) : String(paise);
 }
 

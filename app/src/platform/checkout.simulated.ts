@@ -6,6 +6,7 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { interceptBack } from './backButton';
 import {
+  CANCELLED_MESSAGE,
   CheckoutErrorCode,
   EVENT_EXTERNAL_WALLET,
   EVENT_PAYMENT_ERROR,
@@ -27,8 +28,7 @@ export interface SimulatedCheckoutOptions {
 }
 
 /** The wallet the sheet's "Choose wallet" picks. */
-export const SIMULATED_WALLET = 'paytm';
-export const CANCELLED_MESSAGE = 'Payment was cancelled';
+const SIMULATED_WALLET = 'paytm';
 
 const paymentError = (code: number, message: string): CheckoutOutcome => ({
   event: EVENT_PAYMENT_ERROR,
@@ -89,9 +89,9 @@ export async function askSimulatedGateway(
 }
 
 /** The sheet's outcome when the learner leaves it without paying. */
-export const cancelledOutcome = paymentError(CheckoutErrorCode.PAYMENT_CANCELLED, CANCELLED_MESSAGE);
+const cancelledOutcome = paymentError(CheckoutErrorCode.PAYMENT_CANCELLED, CANCELLED_MESSAGE);
 
-export const walletOutcome: CheckoutOutcome = {
+const walletOutcome: CheckoutOutcome = {
   event: EVENT_EXTERNAL_WALLET,
   result: { walletName: SIMULATED_WALLET },
 };

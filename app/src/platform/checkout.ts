@@ -19,6 +19,9 @@ export const CheckoutErrorCode = {
   UNKNOWN_ERROR: 100,
 } as const;
 
+/** What a sheet closed without paying reports, in every implementation. */
+export const CANCELLED_MESSAGE = 'Payment was cancelled';
+
 export interface PaymentSuccessResponse {
   readonly paymentId: string;
   readonly orderId: string;

@@ -39,7 +39,7 @@ function Icon({ name, className }: { readonly name: keyof typeof ICONS; readonly
 }
 
 /** The rating texts as the page reads them: "null" (nothing sent) is no rating yet. */
-export function ratingTexts(course: CourseDetailModel): { rating: string; reviews: string } {
+function ratingTexts(course: CourseDetailModel): { rating: string; reviews: string } {
   return {
     rating: course.total_rating === 'null' ? '0.0' : course.total_rating,
     reviews: `(${course.total_reviews === 'null' ? '0' : course.total_reviews})`,
@@ -47,12 +47,12 @@ export function ratingTexts(course: CourseDetailModel): { rating: string; review
 }
 
 /** "₹499" for a paid course ("sort_by" exactly "paid"), "Free" for any other. */
-export function priceText(course: CourseDetailModel): string {
+function priceText(course: CourseDetailModel): string {
   return course.sort_by === 'paid' ? `₹${course.fees}` : 'Free';
 }
 
 /** Which buttons the action row holds; never both. */
-export function actionsFor(course: CourseDetailModel): { review: boolean; buy: boolean } {
+function actionsFor(course: CourseDetailModel): { review: boolean; buy: boolean } {
   return {
     review: course.is_rate === 0 && course.is_purchase === 1,
     buy: course.sort_by === 'paid' && course.is_purchase === 0,
@@ -60,7 +60,7 @@ export function actionsFor(course: CourseDetailModel): { review: boolean; buy: b
 }
 
 /** Whether the lessons are listed: always for a free course, else only for its owner. */
-export function lessonsOpen(course: CourseDetailModel): boolean {
+function lessonsOpen(course: CourseDetailModel): boolean {
   return course.sort_by === 'free' || course.is_purchase === 1;
 }
 
