@@ -92,10 +92,12 @@ test('login, then Home shows every category and the first six courses with their
   ]);
   expect(sent[1]?.headers().authorization).toMatch(/^Bearer \S+$/);
 
-  // The course detail is not part of the app yet: opening a course does nothing.
+  // A course opens its page on top of the dashboard.
   await courseTiles(page).first().click();
-  await expect(home(page)).toBeVisible();
-  await expect(page.locator('.route')).toHaveCount(1);
+  await expect(
+    page.locator('[data-route="/courseDetail"]').getByRole('heading', { level: 1, name: DEMO_COURSE }),
+  ).toBeVisible();
+  await expect(page.locator('.route')).toHaveCount(2);
 });
 
 test('a category opens its course list under its name; back returns to Home without asking again', async ({

@@ -16,6 +16,10 @@ const WIDTHS: Readonly<Record<string, number>> = {
   zt_bookmark: 72,
   zt_profile: 72,
   zt_back: 72,
+  // The social buttons show their pictures at 40 px.
+  zt_youtube: 120,
+  zt_insta: 120,
+  zt_whatsapp: 120,
   zt_app_icon: 512,
   zt_splash: 720,
   intro_one: 1320,

@@ -51,6 +51,10 @@ export const routes: AppRouteTable = {
     () => import('./screens/CourseByCategory'),
     (m) => m.CourseByCategory,
   ),
+  '/courseDetail': lazyRoute(
+    () => import('./screens/CourseDetail'),
+    (m) => m.CourseDetail,
+  ),
   '/videoPlayer': lazyRoute(
     () => import('./screens/VideoPlayerScreen'),
     (m) => m.VideoPlayerScreen,
@@ -62,6 +66,10 @@ export const routes: AppRouteTable = {
   '/viewPdfScreen': lazyRoute(
     () => import('./screens/ViewPdfScreen'),
     (m) => m.ViewPdfScreen,
+  ),
+  '/subscriptionScreen': lazyRoute(
+    () => import('./screens/SubscriptionScreen'),
+    (m) => m.SubscriptionScreen,
   ),
 };
 

@@ -4,6 +4,7 @@ import { ApiService } from './apiService/api_service';
 import type { AppServices } from './controllers/services';
 import { INITIAL_ROUTE, MyApp, routes } from './MyApp';
 import { connectBackButton } from './platform/backButton';
+import { chooseCheckout } from './platform/checkout';
 import { Navigator } from './platform/navigator';
 import { NotificationCenter } from './platform/notifications';
 import { deviceAdapters } from './platform/platform';
@@ -11,7 +12,7 @@ import { ControllerRegistry } from './platform/registry';
 import { handOverFromNativeSplash } from './platform/splash';
 import { connectSystemBars } from './platform/systemBars';
 import { exposeForBrowserTests } from './platform/testHooks';
-import { appConfig } from './utils/config';
+import { appConfig, type AppConfig } from './utils/config';
 import { SharedPreferencesUtils } from './utils/SharedPreferencesUtils';
 import { describeError } from './utils/messages';
 import './styles/global.css';
@@ -20,8 +21,9 @@ import './styles/global.css';
 const adapters = deviceAdapters();
 SharedPreferencesUtils.configure(adapters);
 
+let config: AppConfig | undefined;
 try {
-  appConfig();
+  config = appConfig();
 } catch (error) {
   // Requests will fail with the same error; say once, at start, which setting is wrong.
   console.error(describeError(error));
@@ -41,6 +43,10 @@ const services: AppServices = {
   links: adapters.links,
   orientation: adapters.orientation,
   video: adapters.video,
+  // Chosen once by the CHECKOUT setting; without usable settings every payment says so.
+  checkout: chooseCheckout(
+    config && { kind: config.checkout, simulatedGatewayUrl: config.simulatedGatewayUrl },
+  ),
 };
 
 // Defined by vite.config.ts: true only in builds for the browser tests.

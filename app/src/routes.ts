@@ -57,6 +57,42 @@ export function readRatingArgument(argument: RouteArgument): RouteArguments['/ra
   return typeof id === 'string' ? { id } : null;
 }
 
+// Ids are 64-bit integers written in decimal: at most 19 digits.
+const DECIMAL_ID = /^\d{1,19}$/;
+
+/** The course to show: the argument's "id", a text of decimal digits; null for anything else. */
+export function readCourseArgument(argument: RouteArgument): string | null {
+  const id = routeText(argument, 'id');
+  return DECIMAL_ID.test(id) ? id : null;
+}
+
+/** A screen named by a web address or a deep link, with the argument the address gives it. */
+export interface AddressRoute {
+  readonly name: RouteName;
+  readonly argument: RouteArgument;
+}
+
+/**
+ * The screen an address opens on top of the dashboard: "/courseDetail?id=12" the course (the id
+ * passed on as written, for the screen to check), "/subscriptionScreen" the membership plans; null
+ * for every other path. A trailing slash is allowed; names are matched exactly.
+ */
+export function routeForAddress(pathname: string, search: string): AddressRoute | null {
+  const path = pathname.length > 1 && pathname.endsWith('/') ? pathname.slice(0, -1) : pathname;
+  switch (path) {
+    case '/courseDetail': {
+      const ids = new URLSearchParams(search).getAll('id');
+      // No id, or two that disagree, is a bad argument; the screen shows that it found no course.
+      const [id] = ids;
+      return { name: '/courseDetail', argument: ids.length === 1 && id !== undefined ? { id } : undefined };
+    }
+    case '/subscriptionScreen':
+      return { name: '/subscriptionScreen', argument: undefined };
+    default:
+      return null;
+  }
+}
+
 /** Every catalogue screen opens a course this way; ids travel as decimal text. */
 export function openCourse(navigator: AppNavigator, course: CourseModel): void {
   void navigator.push('/courseDetail', { id: String(course.id) });

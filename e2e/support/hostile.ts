@@ -1,7 +1,10 @@
 import type { Page, Route } from '@playwright/test';
 
-/** Which record an endpoint's answer decodes into: it decides what a wrong shape looks like. */
-export type RecordKind = 'account' | 'categories' | 'courses';
+/**
+ * Which record an endpoint's answer decodes into: it decides what a wrong shape looks like.
+ * 'account' is also the answer of review submission and of both payment confirmations.
+ */
+export type RecordKind = 'account' | 'categories' | 'courses' | 'courseDetail' | 'order' | 'plans';
 
 export interface Endpoint {
   readonly method: 'GET' | 'POST';
@@ -40,6 +43,31 @@ export const FIXTURE_COURSE = {
   updated_at: '2025-01-06T09:00:00.000Z',
 };
 
+export const FIXTURE_COURSE_DETAIL = {
+  id: 902,
+  category_id: 901,
+  name: 'Fixture Course',
+  description: 'A course the hostile server makes up.',
+  image: '',
+  duration: '1h',
+  level: 'Beginner',
+  sort_by: 'paid',
+  fees: '499',
+  trend: 'hot',
+  total_rating: 4.5,
+  total_reviews: 3,
+  is_rate: 0,
+  is_purchase: 0,
+  course_links: [],
+};
+export const FIXTURE_ORDER = {
+  course_id: 902,
+  subscription_id: 0,
+  order_no: 'order_Hostile01',
+  grand_amount: '499',
+};
+export const FIXTURE_PLAN = { id: 903, name: 'Fixture Plan', price: '999', expire_date: '2027-03-02' };
+
 type Json = string | number | boolean | null | readonly Json[] | { readonly [key: string]: Json };
 
 /** A well-formed success answer of each kind, with `entry` as its record (or only entry). */
@@ -51,6 +79,12 @@ function envelope(kind: RecordKind, entry: Json, asIs = false): Json {
       return { success: true, message: 'Categories', response: asIs ? entry : [entry] };
     case 'courses':
       return { success: true, message: 'Courses', response: asIs ? entry : [entry] };
+    case 'courseDetail':
+      return { success: true, message: 'Course details', response: entry };
+    case 'order':
+      return { success: true, message: 'Order created', response: entry };
+    case 'plans':
+      return { success: true, message: 'Plans', response: asIs ? entry : [entry] };
   }
 }
 
@@ -58,6 +92,9 @@ const SOUND: Readonly<Record<RecordKind, Json>> = {
   account: USER,
   categories: FIXTURE_CATEGORY,
   courses: FIXTURE_COURSE,
+  courseDetail: FIXTURE_COURSE_DETAIL,
+  order: FIXTURE_ORDER,
+  plans: FIXTURE_PLAN,
 };
 
 /** The sound answer of `kind`, for the control test. */
@@ -121,17 +158,30 @@ export const HOSTILE_ANSWERS: readonly HostileAnswer[] = [
     account: envelope('account', { ...USER, id: '1' }),
     categories: envelope('categories', { ...FIXTURE_CATEGORY, id: '901' }),
     courses: envelope('courses', { ...FIXTURE_COURSE, id: '902' }),
+    courseDetail: envelope('courseDetail', { ...FIXTURE_COURSE_DETAIL, id: '902' }),
+    order: envelope('order', { ...FIXTURE_ORDER, course_id: '902' }),
+    plans: envelope('plans', { ...FIXTURE_PLAN, id: '903' }),
   }),
-  wrongShape('"fees" as a number', { courses: envelope('courses', { ...FIXTURE_COURSE, fees: 499 }) }),
+  wrongShape('"fees" as a number', {
+    courses: envelope('courses', { ...FIXTURE_COURSE, fees: 499 }),
+    courseDetail: envelope('courseDetail', { ...FIXTURE_COURSE_DETAIL, fees: 499 }),
+  }),
+  wrongShape('"price" as a number', { plans: envelope('plans', { ...FIXTURE_PLAN, price: 999 }) }),
   wrongShape('"response" of the wrong JSON type', {
     account: envelope('account', [USER]),
     categories: envelope('categories', FIXTURE_CATEGORY, true),
     courses: envelope('courses', FIXTURE_COURSE, true),
+    courseDetail: envelope('courseDetail', [FIXTURE_COURSE_DETAIL]),
+    order: envelope('order', [FIXTURE_ORDER]),
+    plans: envelope('plans', FIXTURE_PLAN, true),
   }),
   wrongShape('"success" as a text', {
     account: { success: 'true', message: 'You are logged in', token: 'hostile-token', response: USER },
     categories: { success: 'true', message: 'Categories', response: [FIXTURE_CATEGORY] },
     courses: { success: 'true', message: 'Courses', response: [FIXTURE_COURSE] },
+    courseDetail: { success: 'true', message: 'Course details', response: FIXTURE_COURSE_DETAIL },
+    order: { success: 'true', message: 'Order created', response: FIXTURE_ORDER },
+    plans: { success: 'true', message: 'Plans', response: [FIXTURE_PLAN] },
   }),
   {
     name: 'a JSON array instead of an object',
@@ -220,7 +270,9 @@ export function watchPageErrors(page: Page): string[] {
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
     const from = message.location().url;
-    const network = message.text().startsWith('Failed to load resource:') && from.includes('/api/');
+    const network =
+      message.text().startsWith('Failed to load resource:') &&
+      (from.includes('/api/') || from.includes('/sim-gateway/'));
     if (!network) errors.push(`console: ${message.text()}`);
   });
   return errors;

@@ -8,7 +8,12 @@ export interface Envelope {
   readonly message: string;
 }
 
-export interface ExchangeSteps<R extends Envelope> {
+/** What decides an exchange: some answers check their "message" but do not keep it. */
+export interface Verdict {
+  readonly success: boolean;
+}
+
+export interface ExchangeSteps<R extends Verdict> {
   /** Sets or clears the operation's loading flag. */
   readonly loading?: (on: boolean) => void;
   /** Reads the token if needed and sends the request. */
@@ -28,7 +33,7 @@ export interface ExchangeSteps<R extends Envelope> {
  * cleared whatever happens. The HTTP status plays no part: "success" alone decides. Completes
  * with the record, or undefined when the request failed.
  */
-export async function serverExchange<R extends Envelope>(steps: ExchangeSteps<R>): Promise<R | undefined> {
+export async function serverExchange<R extends Verdict>(steps: ExchangeSteps<R>): Promise<R | undefined> {
   if (steps.loading) runInAction(() => steps.loading?.(true));
   try {
     let record: R;

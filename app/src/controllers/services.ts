@@ -1,3 +1,4 @@
+import type { CheckoutProvider } from '../platform/checkout';
 import type { DeviceInfoSource } from '../platform/deviceInfo';
 import type { JsonValue } from '../platform/json';
 import type { LinkOpener } from '../platform/linkOpener';
@@ -42,4 +43,6 @@ export interface AppServices {
   readonly orientation: OrientationPort;
   /** Embedded video players. */
   readonly video: VideoPort;
+  /** Takes payments: makes the checkout objects of the purchase screens. */
+  readonly checkout: CheckoutProvider;
 }

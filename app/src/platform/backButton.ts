@@ -5,6 +5,10 @@ import { currentPlatform, type PlatformName } from './platform';
 
 const GUARD = { zelbinBackGuard: true };
 
+// Sheets drawn over a screen (the payment sheet) close on back before any screen does; the last
+// one shown is asked first.
+const interceptors: (() => void)[] = [];
+
 /** The slice of @capacitor/app the Android back button needs; tests hand in a fake. */
 export interface BackButtonSource {
   addListener(eventName: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
@@ -24,7 +28,7 @@ function report(what: string): (error: unknown) => void {
 function connectAndroidBack(navigator: Navigator, app: BackButtonSource): () => void {
   let disconnected = false;
   const listener = app.addListener('backButton', () => {
-    if (disconnected || navigator.back()) return;
+    if (disconnected || closeInterceptor() || navigator.back()) return;
     app.exitApp().catch(report('Could not leave the app'));
   });
   listener.catch(report('The back button could not be connected'));
@@ -35,7 +39,28 @@ function connectAndroidBack(navigator: Navigator, app: BackButtonSource): () => 
 }
 
 /**
- * Routes the browser's back and Android's back button through the navigator's back rule.
+ * While a sheet is showing, the system's back (browser or Android) calls `close` instead of going
+ * back. Returns a function that ends the interception.
+ */
+export function interceptBack(close: () => void): () => void {
+  interceptors.push(close);
+  return () => {
+    const index = interceptors.lastIndexOf(close);
+    if (index !== -1) interceptors.splice(index, 1);
+  };
+}
+
+/** Closes the last sheet that intercepts back; false when none does. */
+function closeInterceptor(): boolean {
+  const close = interceptors.pop();
+  if (close === undefined) return false;
+  close();
+  return true;
+}
+
+/**
+ * Routes the browser's back and Android's back button through the navigator's back rule, after
+ * closing a sheet that intercepts it.
  * The browser keeps one guard entry above the page, so its back lands here and never leaves
  * the app; Android's back on the last screen leaves the app. Returns a function that disconnects.
  */
@@ -44,7 +69,7 @@ export function connectBackButton(navigator: Navigator, options: BackButtonOptio
     return connectAndroidBack(navigator, options.app ?? App);
   }
   const onPopState = () => {
-    navigator.back();
+    if (!closeInterceptor()) navigator.back();
     history.pushState(GUARD, '');
   };
   if (!(history.state as typeof GUARD | null)?.zelbinBackGuard) history.pushState(GUARD, '');

@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import splashPicture from '../../assets/icons/zt_splash.png';
 import type { SessionPort } from '../controllers/services';
+import { launchAddress, showHomeAddress } from '../platform/address';
+import { routeForAddress, type AppNavigator } from '../routes';
 import { useServices } from '../ServicesContext';
 import { describeError } from '../utils/messages';
 import './SplashScreen.css';
@@ -18,6 +20,14 @@ async function destination(session: SessionPort): Promise<'/dashboard' | '/intro
   }
 }
 
+/** Opened at a screen's address, a logged-in learner finds that screen on top of the dashboard. */
+function openLaunchAddress(navigator: AppNavigator): void {
+  const { pathname, search } = launchAddress();
+  const target = routeForAddress(pathname, search);
+  if (target === null) return;
+  void navigator.pushUnchecked(target.name, target.argument).then(showHomeAddress);
+}
+
 /**
  * The brand picture on the brand colour for three seconds, then the dashboard or the intro in
  * its place. index.html paints the same picture before any script runs, so taking over is invisible.
@@ -29,7 +39,9 @@ export function SplashScreen() {
     let mounted = true;
     const timer = setTimeout(() => {
       void destination(session).then((route) => {
-        if (mounted) void navigator.replace(route);
+        if (!mounted) return;
+        void navigator.replace(route);
+        if (route === '/dashboard') openLaunchAddress(navigator);
       });
     }, SPLASH_DURATION_MS);
     return () => {

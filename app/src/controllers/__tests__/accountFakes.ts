@@ -10,6 +10,7 @@ import type { AppRoutes, AppRouteTable } from '../../routes';
 import { NotificationCenter } from '../../platform/notifications';
 import { ControllerRegistry } from '../../platform/registry';
 import type { ApiPort, AppServices, SessionPort } from '../services';
+import { recordingCheckout } from '../../platform/__tests__/fakeCheckout';
 import { recordingLinks } from '../../platform/__tests__/fakeLinks';
 import { recordingOrientation } from '../../platform/__tests__/fakeOrientation';
 import { recordingVideo } from '../../platform/__tests__/fakeVideo';
@@ -88,6 +89,7 @@ export function accountTestBed(options: TestBedOptions = {}) {
     links: recordingLinks(),
     orientation: recordingOrientation(),
     video: recordingVideo().port,
+    checkout: recordingCheckout(),
   };
 
   /** Settles the oldest request still waiting. */

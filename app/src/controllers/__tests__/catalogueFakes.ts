@@ -9,6 +9,7 @@ import { NotificationCenter } from '../../platform/notifications';
 import { ControllerRegistry } from '../../platform/registry';
 import { settle } from './accountFakes';
 import type { ApiPort, AppServices } from '../services';
+import { recordingCheckout } from '../../platform/__tests__/fakeCheckout';
 import { recordingLinks } from '../../platform/__tests__/fakeLinks';
 import { recordingOrientation } from '../../platform/__tests__/fakeOrientation';
 import { recordingVideo } from '../../platform/__tests__/fakeVideo';
@@ -66,6 +67,7 @@ export function catalogueTestBed({ token = 'tok-42', routes = {} }: CatalogueBed
     links: recordingLinks(),
     orientation: recordingOrientation(),
     video: recordingVideo().port,
+    checkout: recordingCheckout(),
   };
 
   /** Settles the request at `index` (the oldest still waiting unless told) and lets it finish. */

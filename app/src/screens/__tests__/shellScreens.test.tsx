@@ -11,6 +11,7 @@ import { DashboardScreen } from '../DashboardScreen';
 import { ADVANCE_INTERVAL_MS, ADVANCE_MOVE_MS, IntroScreen } from '../IntroScreen';
 import { SPLASH_DURATION_MS, SplashScreen } from '../SplashScreen';
 import { renderStack } from './renderStack';
+import { recordingCheckout } from '../../platform/__tests__/fakeCheckout';
 import { recordingLinks } from '../../platform/__tests__/fakeLinks';
 import { recordingOrientation } from '../../platform/__tests__/fakeOrientation';
 import { recordingVideo } from '../../platform/__tests__/fakeVideo';
@@ -57,6 +58,7 @@ function startApp(first: RouteName, session: SessionPort = sessionWith(async () 
     links: recordingLinks(),
     orientation: recordingOrientation(),
     video: recordingVideo().port,
+    checkout: recordingCheckout(),
   };
   act(() => void navigator.clearAndOpen(first));
   renderStack(services);
