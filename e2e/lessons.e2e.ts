@@ -12,7 +12,7 @@ import {
   type Lesson,
 } from './support/lessons';
 import { numberedPdf } from './support/pdf';
-import { BAR_MS, home } from './support/screens';
+import { BAR_MS, DEMO_COURSE, home } from './support/screens';
 import { signIn } from './support/session';
 import { answerIframeApi, standInPlayers } from './support/youtube';
 
@@ -323,5 +323,35 @@ test.describe('the PDF lesson', () => {
         await expect.poll(() => topRoute(page)).toBe('/dashboard');
       });
     }
+  });
+});
+
+test.describe('from the course page', () => {
+  test('a bought course opens its video lesson and its PDF lesson, and back returns to the course each time', async ({
+    page,
+    request,
+  }) => {
+    await answerIframeApi(page);
+    await recordOrientationLocks(page, 'accept');
+    const lines = consoleLines(page);
+    const [lesson] = await openDashboard(page, request, 'running');
+    if (!lesson) throw new Error('The owned course lists no lessons');
+    await home(page).getByRole('button', { name: DEMO_COURSE }).click();
+    const course = page.locator('[data-route="/courseDetail"]');
+    await expect(course.getByText('Purchased', { exact: true })).toBeVisible();
+
+    await course.getByRole('button', { name: new RegExp(`^${lesson.title}`) }).click();
+    await expect(page.locator(`iframe[data-video-id="${idOf(lesson.link)}"]`)).toBeVisible();
+    await expect.poll(() => lines.filter((l) => l === 'Player is Ready').length).toBe(1);
+    await backButton(page).click();
+    await expect.poll(() => topRoute(page)).toBe('/courseDetail');
+    await expect.poll(() => orientationLocks(page)).toEqual(['landscape', 'portrait']);
+
+    await course.getByRole('button', { name: 'View PDF' }).first().click();
+    await expect(drawnPage(page, 1)).toBeVisible();
+    expect(await inkOf(page, 1)).toBeGreaterThan(1);
+    await backButton(page).click();
+    await expect.poll(() => topRoute(page)).toBe('/courseDetail');
+    await expect(course.getByText('Purchased', { exact: true })).toBeVisible();
   });
 });
