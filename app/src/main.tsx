@@ -3,7 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { ApiService } from './apiService/api_service';
 import type { AppServices } from './controllers/services';
 import { INITIAL_ROUTE, MyApp, routes } from './MyApp';
+import { routeForAddress } from './routes';
+import { rememberOpenedAddress } from './platform/address';
 import { connectBackButton } from './platform/backButton';
+import { listenForDeepLinks } from './platform/deepLinks';
 import { chooseCheckout } from './platform/checkout';
 import { Navigator } from './platform/navigator';
 import { NotificationCenter } from './platform/notifications';
@@ -54,6 +57,18 @@ declare const __E2E_HOOKS__: boolean;
 if (__E2E_HOOKS__) exposeForBrowserTests(navigator);
 
 connectBackButton(navigator);
+// A link opened while the learner is on the dashboard opens its screen on top at once; one that
+// arrives earlier (it started the app) waits for the splash to open it, as a web address does.
+listenForDeepLinks((path) => {
+  const url = new URL(path, 'https://app.invalid');
+  const address = { pathname: url.pathname, search: url.search };
+  if (navigator.stack.some((entry) => entry.name === '/dashboard')) {
+    const target = routeForAddress(address.pathname, address.search);
+    if (target !== null) void navigator.pushUnchecked(target.name, target.argument);
+  } else {
+    rememberOpenedAddress(address);
+  }
+});
 // Light system-bar icons over the purple splash and the black video screen, dark ones over white app bars.
 connectSystemBars(navigator, [INITIAL_ROUTE, '/videoPlayer']);
 void navigator.clearAndOpen(INITIAL_ROUTE);

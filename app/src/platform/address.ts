@@ -5,8 +5,23 @@ export interface PageAddress {
   readonly search: string;
 }
 
-/** The page's path and query; "/" with none where there is no page (unit tests). */
+let opened: PageAddress | null = null;
+
+/**
+ * Remembers the address of a link the app was opened with before it could show the screen (on
+ * Android the page's own address is always "/"); the start-up reads it in place of the page's.
+ */
+export function rememberOpenedAddress(address: PageAddress): void {
+  opened = address;
+}
+
+/** The address the app was opened at: a remembered link's, else the page's path and query. */
 export function launchAddress(): PageAddress {
+  if (opened !== null) {
+    const address = opened;
+    opened = null;
+    return address;
+  }
   if (typeof location === 'undefined') return { pathname: '/', search: '' };
   return { pathname: location.pathname, search: location.search };
 }
