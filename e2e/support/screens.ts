@@ -36,6 +36,6 @@ export const tab = (page: Page, label: string) =>
 export const home = (page: Page) => page.getByRole('region', { name: 'Home' });
 export const search = (page: Page) => page.getByRole('region', { name: 'Search' });
 export const categoryTiles = (page: Page) => home(page).locator('.home-screen__categories > button');
-export const courseTiles = (page: Page) => home(page).locator('.home-screen__courses > button');
+export const courseTiles = (page: Page) => home(page).locator('.home-screen__courses > .course-tile');
 export const chips = (page: Page) => search(page).locator('.search-screen__chips > button');
 export const searchTiles = (page: Page) => search(page).locator('.search-tile');

@@ -39,7 +39,7 @@ export const CourseByCategory = observer(function CourseByCategory({
     controller.setTitle(category.name);
   });
   return (
-    <section className="course-by-category" aria-labelledby={titleId}>
+    <main className="course-by-category" aria-labelledby={titleId}>
       <header className="course-by-category__bar">
         <BackButton className="course-by-category__back" />
         <h1 className="course-by-category__title" id={titleId}>
@@ -49,6 +49,6 @@ export const CourseByCategory = observer(function CourseByCategory({
       <div className="course-by-category__body">
         <CourseList controller={controller} />
       </div>
-    </section>
+    </main>
   );
 });
