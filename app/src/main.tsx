@@ -36,6 +36,7 @@ const services: AppServices = {
   registry,
   device: adapters.deviceInfo,
   links: adapters.links,
+  connectivity: adapters.connectivity,
 };
 
 connectBackButton(navigator);

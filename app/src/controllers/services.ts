@@ -1,3 +1,4 @@
+import type { Connectivity } from '../platform/connectivity';
 import type { DeviceInfoSource } from '../platform/deviceInfo';
 import type { JsonValue } from '../platform/json';
 import type { LinkOpener } from '../platform/linkOpener';
@@ -36,4 +37,6 @@ export interface AppServices {
   readonly device: DeviceInfoSource;
   /** Opens links in other applications. */
   readonly links: LinkOpener;
+  /** Tells when the network comes back, for lists that could not be fetched. */
+  readonly connectivity: Connectivity;
 }

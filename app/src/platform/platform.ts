@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { windowConnectivity, type Connectivity } from './connectivity';
 import { androidDeviceInfo, webDeviceInfo, type DeviceInfoSource } from './deviceInfo';
 import { androidLinkOpener, webLinkOpener, type LinkOpener } from './linkOpener';
 import { capacitorPreferences, type PreferenceStore } from './preferences';
@@ -23,6 +24,7 @@ export interface DeviceAdapters {
   readonly secrets: SecretStore;
   readonly deviceInfo: DeviceInfoSource;
   readonly links: LinkOpener;
+  readonly connectivity: Connectivity;
 }
 
 /** Picks the implementations once, at start-up; tests build their own fakes instead. */
@@ -33,11 +35,14 @@ export function deviceAdapters(platform: PlatformName = currentPlatform()): Devi
         secrets: androidSecretStore(),
         deviceInfo: androidDeviceInfo(),
         links: androidLinkOpener(),
+        // The WebView reports the network's return through the page's own event.
+        connectivity: windowConnectivity(),
       }
     : {
         preferences: capacitorPreferences(),
         secrets: webSecretStore(),
         deviceInfo: webDeviceInfo(),
         links: webLinkOpener(),
+        connectivity: windowConnectivity(),
       };
 }

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DeviceDetails } from '../../platform/deviceInfo';
 import { SignupController } from '../SignupController';
-import { accountTestBed, deferred, settle, SOMETHING_WENT_WRONG_BAR } from './accountFakes';
+import { somethingWentWrong } from '../../utils/messages';
+import { accountTestBed, deferred, settle } from './accountFakes';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -162,7 +163,7 @@ describe('SignupController.signIn', () => {
 
   test('a bar showing over a screen beneath is closed first, as going back always does', async () => {
     const { bed, controller } = await openSignup();
-    bed.services.notifications.show({ ...SOMETHING_WENT_WRONG_BAR });
+    bed.services.notifications.show(somethingWentWrong());
     controller.signIn();
     expect(bed.bar()).toBeNull();
     expect(bed.stack()).toEqual(['/login', '/signup']);

@@ -10,6 +10,7 @@ import type { AppRoutes, AppRouteTable } from '../../routes';
 import { NotificationCenter } from '../../platform/notifications';
 import { ControllerRegistry } from '../../platform/registry';
 import type { ApiPort, AppServices, SessionPort } from '../services';
+import { fakeConnectivity } from '../../platform/__tests__/fakeConnectivity';
 import { recordingLinks } from '../../platform/__tests__/fakeLinks';
 
 export interface SentForm {
@@ -84,6 +85,7 @@ export function accountTestBed(options: TestBedOptions = {}) {
     registry,
     device: { getDeviceDetails: options.device ?? (() => Promise.resolve({ id: 'TQ3A.230805.001' })) },
     links: recordingLinks(),
+    connectivity: fakeConnectivity().connectivity,
   };
 
   /** Settles the oldest request still waiting. */

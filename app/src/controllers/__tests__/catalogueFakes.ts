@@ -9,6 +9,7 @@ import { NotificationCenter } from '../../platform/notifications';
 import { ControllerRegistry } from '../../platform/registry';
 import { settle } from './accountFakes';
 import type { ApiPort, AppServices } from '../services';
+import { fakeConnectivity } from '../../platform/__tests__/fakeConnectivity';
 import { recordingLinks } from '../../platform/__tests__/fakeLinks';
 
 export interface SentRequest {
@@ -49,6 +50,7 @@ export function catalogueTestBed({ token = 'tok-42', routes = {} }: CatalogueBed
   const registry = new ControllerRegistry();
   const notifications = new NotificationCenter();
   const navigator = new Navigator<AppRoutes>(routes, registry, notifications);
+  const network = fakeConnectivity();
   const services: AppServices = {
     api,
     session: {
@@ -62,6 +64,7 @@ export function catalogueTestBed({ token = 'tok-42', routes = {} }: CatalogueBed
     registry,
     device: { getDeviceDetails: () => Promise.resolve({ id: 'TQ3A.230805.001' }) },
     links: recordingLinks(),
+    connectivity: network.connectivity,
   };
 
   /** Settles the request at `index` (the oldest still waiting unless told) and lets it finish. */
@@ -79,6 +82,10 @@ export function catalogueTestBed({ token = 'tok-42', routes = {} }: CatalogueBed
     sent,
     reply,
     waitingCount: () => waiting.length,
+    /** The device's network comes back. */
+    comeOnline: network.comeOnline,
+    /** How many are waiting for the network to come back. */
+    listeningForNetwork: network.listening,
     bar: () => notifications.current,
     notifications,
   };

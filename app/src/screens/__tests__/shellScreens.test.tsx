@@ -11,6 +11,7 @@ import { DashboardScreen } from '../DashboardScreen';
 import { ADVANCE_INTERVAL_MS, ADVANCE_MOVE_MS, IntroScreen } from '../IntroScreen';
 import { SPLASH_DURATION_MS, SplashScreen } from '../SplashScreen';
 import { renderStack } from './renderStack';
+import { fakeConnectivity } from '../../platform/__tests__/fakeConnectivity';
 import { recordingLinks } from '../../platform/__tests__/fakeLinks';
 
 const marker = (text: string) => () => <p>{text}</p>;
@@ -53,6 +54,7 @@ function startApp(first: RouteName, session: SessionPort = sessionWith(async () 
     registry,
     device,
     links: recordingLinks(),
+    connectivity: fakeConnectivity().connectivity,
   };
   act(() => void navigator.clearAndOpen(first));
   renderStack(services);
