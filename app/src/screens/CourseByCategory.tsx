@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { BackButton } from '../components/BackButton';
 import { CourseRowList } from '../components/CourseRowList';
+import { PullToRefresh } from '../components/PullToRefresh';
 import { useOnShow } from '../hooks/useOnShow';
 import { CourseController } from '../controllers/CourseController';
 import type { RouteArgument } from '../platform/navigator';
@@ -46,9 +47,9 @@ export const CourseByCategory = observer(function CourseByCategory({
           {controller.title}
         </h1>
       </header>
-      <div className="course-by-category__body">
+      <PullToRefresh className="course-by-category__body" onRefresh={() => controller.refresh()}>
         <CourseList controller={controller} />
-      </div>
+      </PullToRefresh>
     </main>
   );
 });

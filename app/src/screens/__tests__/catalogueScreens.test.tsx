@@ -94,7 +94,8 @@ describe('SearchScreen', () => {
     expect(screen.queryByText(/Found\.\./)).toBeNull();
 
     fireEvent.change(screen.getByRole('textbox', { name: 'Search' }), { target: { value: 'wood' } });
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Woodcraft']);
+    const shown = within(screen.getByRole('region', { name: 'Search' })).getAllByRole('button');
+    expect(shown.map((b) => b.textContent)).toEqual(['Woodcraft']);
   });
 
   test('entries sent without an id (all id 0) filter like any others: no stale chip or tile stays', async () => {
