@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import axe from 'axe-core';
 
 /**
@@ -58,6 +58,12 @@ export type ScanScope = 'screen' | 'page';
  * the bars, which fade in, are left to scans of the whole page, made while nothing moves.
  */
 export async function scanPage(page: Page, scope: ScanScope): Promise<Finding[]> {
+  // A reload or a new address during the scan takes axe away with the old document.
+  let navigated = false;
+  const onNavigation = (frame: Frame) => {
+    if (frame === page.mainFrame()) navigated = true;
+  };
+  page.on('framenavigated', onNavigation);
   try {
     const before = await screenName(page);
     // What the last action started is drawn and done moving: a bar still fading in would be
@@ -101,8 +107,10 @@ export async function scanPage(page: Page, scope: ScanScope): Promise<Finding[]>
     }
     return findings;
   } catch (error) {
-    if (page.isClosed() || isGone(error)) return [];
+    if (navigated || page.isClosed() || isGone(error)) return [];
     throw error;
+  } finally {
+    page.off('framenavigated', onNavigation);
   }
 }
 
