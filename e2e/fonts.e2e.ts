@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
-import { SPLASH_MS, openApp } from './support/app';
 import { expect, test } from './support/fixtures';
-import { CATEGORIES, categoryTiles, chips, home, tab } from './support/screens';
-import { signIn } from './support/session';
+import { CATEGORIES, categoryTiles, chips, openHomeSignedIn, tab } from './support/screens';
 
 const TAMIL_FONT = /\/assets\/noto-sans-tamil-tamil-\d+-normal-[^/]*\.woff2$/;
 const WEAVING = 'நெசவு';
@@ -31,17 +29,10 @@ async function fontsDrawing(page: Page, selector: string): Promise<string[]> {
   return fonts.map((font) => `${font.familyName} (${font.isCustomFont ? 'web font' : 'system'})`);
 }
 
-async function openDashboard(page: Page): Promise<void> {
-  await openApp(page, '/');
-  await page.clock.runFor(SPLASH_MS);
-  await expect(home(page).getByRole('heading', { name: 'Welcome !' })).toBeVisible();
-}
-
 test('a Tamil category name is drawn in the bundled Noto Sans Tamil on the tile, the chip and the list title', async ({
   page,
   request,
 }) => {
-  await signIn(page, request);
   // The server names its third category in Tamil.
   await page.route('**/api/categories', async (route) => {
     const answer = await route.fetch();
@@ -50,7 +41,7 @@ test('a Tamil category name is drawn in the bundled Noto Sans Tamil on the tile,
     await route.fulfill({ response: answer, json: body });
   });
   const fetched = tamilFontRequests(page);
-  await openDashboard(page);
+  await openHomeSignedIn(page, request);
   await expect(categoryTiles(page).nth(2)).toHaveText(WEAVING);
   await expect.poll(() => fetched.length).toBeGreaterThan(0);
   expect(
@@ -69,9 +60,8 @@ test('a Tamil category name is drawn in the bundled Noto Sans Tamil on the tile,
 });
 
 test('a page without Tamil letters never downloads the Tamil font', async ({ page, request }) => {
-  await signIn(page, request);
   const fetched = tamilFontRequests(page);
-  await openDashboard(page);
+  await openHomeSignedIn(page, request);
   await expect(categoryTiles(page)).toHaveText(CATEGORIES);
   await tab(page, 'Search').click();
   await expect(chips(page)).toHaveText(CATEGORIES);

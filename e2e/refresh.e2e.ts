@@ -1,20 +1,15 @@
-import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { SPLASH_MS, openApp } from './support/app';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { touchDown } from './support/gestures';
-import { CATEGORIES, apiRequests, categoryTiles, courseTiles, home } from './support/screens';
-import { signIn } from './support/session';
-
-const described = (requests: readonly Request[]) =>
-  requests.map((r) => `${r.method()} ${new URL(r.url()).pathname}`);
-
-/** The demo learner's session is stored; the splash passes and the dashboard opens on Home. */
-async function openHome(page: Page, request: APIRequestContext): Promise<void> {
-  await signIn(page, request);
-  await openApp(page, '/');
-  await page.clock.runFor(SPLASH_MS);
-  await expect(home(page).getByRole('heading', { name: 'Welcome !' })).toBeVisible();
-}
+import {
+  CATEGORIES,
+  apiRequests,
+  categoryTiles,
+  courseTiles,
+  described,
+  home,
+  openHomeSignedIn as openHome,
+} from './support/screens';
 
 const bar = (page: Page) => page.getByRole('alert');
 const indicator = (page: Page) => page.locator('.pull-to-refresh__indicator');

@@ -3,6 +3,7 @@ import type { CourseModel } from '../model/course_model';
 import { CoursePicture } from './CoursePicture';
 import { RatingLine } from './RatingLine';
 import { TrendBadge, trendBadgeColor } from './TrendBadge';
+import './CourseOpen.css';
 import './CourseRow.css';
 
 interface CourseRowProps {
@@ -30,7 +31,7 @@ export function CourseRow({ course, onOpen }: CourseRowProps) {
       <span className="course-row__text">
         <button
           type="button"
-          className="course-row__open"
+          className="course-open course-row__open"
           aria-describedby={describedBy.filter((part) => part !== null).join(' ')}
           onClick={() => onOpen(course)}
         >

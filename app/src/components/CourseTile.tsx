@@ -3,6 +3,7 @@ import type { CourseModel } from '../model/course_model';
 import { CoursePicture } from './CoursePicture';
 import { RatingLine } from './RatingLine';
 import { TrendBadge, trendBadgeColor } from './TrendBadge';
+import './CourseOpen.css';
 import './CourseTile.css';
 
 interface CourseTileProps {
@@ -25,7 +26,7 @@ export function CourseTile({ course, onOpen }: CourseTileProps) {
       </CoursePicture>
       <button
         type="button"
-        className="course-tile__open"
+        className="course-open course-tile__open"
         aria-describedby={describedBy.filter((part) => part !== null).join(' ')}
         onClick={() => onOpen(course)}
       >
