@@ -41,9 +41,14 @@ test('first start: intro, "Register", sign-up, dashboard; after a restart the da
   await page.getByRole('button', { name: 'Register' }).click();
   await expect(heading(page, 'Welcome')).toBeVisible();
 
-  // Opened from the intro, sign-up is the only screen: "Sign in" has nothing to go back to.
+  // Opened from the intro, sign-up is the only screen: "Sign in" puts the login screen in its
+  // place, whose "Sign Up" opens sign-up on top of it again.
   await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(heading(page, 'Welcome back!')).toBeVisible();
+  await expect(page.locator('.route')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Sign Up' }).click();
   await expect(heading(page, 'Welcome')).toBeVisible();
+  await expect(page.locator('.route')).toHaveCount(2);
 
   await page.getByRole('textbox', { name: 'Enter your username' }).fill('  Meena Devi ');
   await emailField(page).fill(email);

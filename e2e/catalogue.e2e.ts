@@ -74,7 +74,7 @@ test('login, then Home shows every category and the first six courses with their
   await expect(courseTiles(page)).toHaveCount(6);
   for (const [i, expected] of FIRST_SIX.entries()) {
     const tile = courseTiles(page).nth(i);
-    await expect(tile).toHaveAccessibleName(courses[i]?.name ?? '');
+    await expect(tile.getByRole('button')).toHaveAccessibleName(courses[i]?.name ?? '');
     const badge = tile.locator('.trend-badge');
     if (expected.badge === null) {
       await expect(badge).toHaveCount(0);
@@ -115,7 +115,7 @@ test('a category opens its course list under its name; back returns to Home with
   await expect(list.locator('.course-row')).toHaveCount(embroidery.length);
   for (const [i, course] of embroidery.entries()) {
     const row = list.locator('.course-row').nth(i);
-    await expect(row).toHaveAccessibleName(course.name);
+    await expect(row.getByRole('button')).toHaveAccessibleName(course.name);
     await expect(row.locator('.course-row__description')).toHaveText(course.description.trim());
   }
   expect(described(sent)).toEqual(['POST /api/courses']);

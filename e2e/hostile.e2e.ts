@@ -492,7 +492,7 @@ test.describe('the hostile answers are sound but for their one fault', () => {
     await HOME.send(page);
     await expect(categoryTiles(page)).toHaveText([FIXTURE_CATEGORY.name]);
     await expect(courseTiles(page)).toHaveCount(1);
-    await expect(courseTiles(page)).toHaveAccessibleName(FIXTURE_COURSE.name);
+    await expect(courseTiles(page).getByRole('button')).toHaveAccessibleName(FIXTURE_COURSE.name);
     expect(errors).toEqual([]);
   });
 });

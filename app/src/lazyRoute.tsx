@@ -59,8 +59,8 @@ export function lazyRoute<M>(load: () => Promise<M>, pick: (module: M) => Screen
     if (state.screen) return <state.screen argument={argument} />;
     if (!state.failed) return null;
     return (
-      <div className="lazy-route-failure" role="alert">
-        <p>This screen could not be loaded.</p>
+      <main className="lazy-route-failure">
+        <p role="alert">This screen could not be loaded.</p>
         <button
           type="button"
           onClick={() => {
@@ -70,7 +70,7 @@ export function lazyRoute<M>(load: () => Promise<M>, pick: (module: M) => Screen
         >
           Try again
         </button>
-      </div>
+      </main>
     );
   }
 

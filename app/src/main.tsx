@@ -50,6 +50,7 @@ const services: AppServices = {
   checkout: chooseCheckout(
     config && { kind: config.checkout, simulatedGatewayUrl: config.simulatedGatewayUrl },
   ),
+  connectivity: adapters.connectivity,
 };
 
 // Defined by vite.config.ts: true only in builds for the browser tests.

@@ -1,4 +1,23 @@
+/*
+ * The `test` and `expect` every browser test imports.
+ *
+ * - `server` (one per worker) is the real server with a fresh database; `baseURL` points at it.
+ *   Extra server settings: `test.use({ serverEnv: { ... } })`.
+ * - Accessibility, automatic: axe scans each new screen as it comes on top (a new route, or another
+ *   dashboard tab), and the whole page, bars included, at the end of the test. Any serious or critical
+ *   violation fails the test, naming the rule, the screen and the elements. The only exceptions
+ *   are ACCEPTED_VIOLATIONS in ./accessibility.ts, listed there by rule and selector.
+ *   What is not a route change (a sheet, a dialog, a bar) is scanned where the journey shows it,
+ *   with the whole page: `await a11y.scan()`. A test that must not be scanned says
+ *   `test.use({ a11yScan: false })`.
+ *   Only the `page` fixture is watched; a page a test opens itself is not.
+ *
+ * Why on every screen change rather than at chosen points: a new screen is checked by the
+ * journeys that already pass through it, without anyone remembering to ask, and the scan at the
+ * end covers what the last screen shows once the journey is done with it.
+ */
 import { test as base, expect } from '@playwright/test';
+import { describeFindings, scanPage, watchScreens, type Finding, type ScanScope } from './accessibility';
 import { startServer, type TestServer } from './server';
 
 export interface WorkerFixtures {
@@ -8,11 +27,16 @@ export interface WorkerFixtures {
   server: TestServer;
 }
 
-/**
- * Playwright's `test` with the real server started once per worker and `baseURL` pointing at it,
- * so `page.goto('/')` opens the built app served by that server.
- */
-export const test = base.extend<object, WorkerFixtures>({
+export interface TestFixtures {
+  /** Whether the page is scanned for accessibility; on unless `test.use({ a11yScan: false })`. */
+  a11yScan: boolean;
+  /** The accessibility scans of this test's page; `scan()` checks the page as it is now. */
+  a11y: { scan(): Promise<void> };
+}
+
+const SCREEN_SHOWN = '__a11yScreenShown';
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
   serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
     async ({ serverEnv }, use) => {
@@ -28,6 +52,33 @@ export const test = base.extend<object, WorkerFixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+  a11yScan: [true, { option: true }],
+  a11y: [
+    async ({ page, a11yScan }, use) => {
+      const findings: Finding[] = [];
+      // Scans run one after another, in the order the screens came.
+      let queue = Promise.resolve();
+      const scan = (scope: ScanScope): Promise<void> => {
+        queue = queue.then(async () => {
+          if (page.isClosed()) return;
+          findings.push(...(await scanPage(page, scope)));
+        });
+        return queue;
+      };
+      if (a11yScan) {
+        await page.exposeBinding(SCREEN_SHOWN, () => void scan('screen'));
+        await page.addInitScript(watchScreens, SCREEN_SHOWN);
+      }
+      await use({ scan: () => (a11yScan ? scan('page') : Promise.resolve()) });
+      if (!a11yScan) return;
+      const onScreen = !page.isClosed() && (await page.locator('.route').count()) > 0;
+      await (onScreen ? scan('page') : queue);
+      if (findings.length > 0) {
+        throw new Error(`Serious or critical accessibility violations:\n${describeFindings(findings)}`);
+      }
+    },
+    { auto: true, timeout: 60_000 },
+  ],
 });
 
 export { expect };

@@ -1,4 +1,6 @@
-import type { Page, Request } from '@playwright/test';
+import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { SPLASH_MS, openApp } from './app';
+import { signIn } from './session';
 
 /** How long a request bar stays before it goes. */
 export const BAR_MS = 3000;
@@ -36,6 +38,18 @@ export const tab = (page: Page, label: string) =>
 export const home = (page: Page) => page.getByRole('region', { name: 'Home' });
 export const search = (page: Page) => page.getByRole('region', { name: 'Search' });
 export const categoryTiles = (page: Page) => home(page).locator('.home-screen__categories > button');
-export const courseTiles = (page: Page) => home(page).locator('.home-screen__courses > button');
+export const courseTiles = (page: Page) => home(page).locator('.home-screen__courses > .course-tile');
 export const chips = (page: Page) => search(page).locator('.search-screen__chips > button');
 export const searchTiles = (page: Page) => search(page).locator('.search-tile');
+
+/** Each request as "METHOD /path", for comparing what was sent. */
+export const described = (requests: readonly Request[]) =>
+  requests.map((r) => `${r.method()} ${new URL(r.url()).pathname}`);
+
+/** The demo learner's session is stored; the splash passes and the dashboard opens on Home. */
+export async function openHomeSignedIn(page: Page, request: APIRequestContext): Promise<void> {
+  await signIn(page, request);
+  await openApp(page, '/');
+  await page.clock.runFor(SPLASH_MS);
+  await expect(home(page).getByRole('heading', { name: 'Welcome !' })).toBeVisible();
+}

@@ -14,10 +14,12 @@ interface TrendBadgeProps {
   /** The smaller type of the list rows. */
   readonly small?: boolean;
   readonly id?: string;
+  /** Read only as the description of a course's button, not a second time on its own. */
+  readonly asDescription?: boolean;
 }
 
 /** The course's trend, upper-cased, in the top-left corner of its picture. */
-export function TrendBadge({ trend, small = false, id }: TrendBadgeProps) {
+export function TrendBadge({ trend, small = false, id, asDescription = false }: TrendBadgeProps) {
   const color = trendBadgeColor(trend);
   if (color === null) return null;
   return (
@@ -26,6 +28,7 @@ export function TrendBadge({ trend, small = false, id }: TrendBadgeProps) {
       className={small ? 'trend-badge trend-badge--small' : 'trend-badge'}
       style={{ backgroundColor: color }}
       data-trend={trend}
+      aria-hidden={asDescription || undefined}
     >
       {trend.toUpperCase()}
     </span>

@@ -3,6 +3,7 @@ import { CategoryResponse, type CategoryModel } from '../model/category_model';
 import { CourseResponse, type CourseModel } from '../model/course_model';
 import { AppConstants } from '../utils/AppConstant';
 import { catalogueFetch } from './catalogueFetch';
+import { RetryWhenOnline } from './retryWhenOnline';
 import type { AppServices } from './services';
 
 /** The entries whose lower-cased name contains `needle`, in list order. */
@@ -33,8 +34,10 @@ export class SearchDataController {
   // Lower-cased once per fetch, so a keystroke over thousands of names does no case mapping.
   private categoryNames: readonly string[] = [];
   private courseNames: readonly string[] = [];
+  private readonly retry: RetryWhenOnline;
 
   constructor(private readonly services: AppServices) {
+    this.retry = new RetryWhenOnline(services.connectivity);
     makeObservable(this, {
       searchText: observable,
       isCategoryLoading: observable,
@@ -52,31 +55,44 @@ export class SearchDataController {
     void this.fetchCourse();
   }
 
+  onClose(): void {
+    this.retry.close();
+  }
+
   /** A list that arrives is shown whole, whatever the field holds, until the text changes. */
   fetchCategories(): Promise<void> {
-    return catalogueFetch(this.services, {
-      loading: (on) => (this.isCategoryLoading = on),
-      send: (api, token) => api.getApiWithToken(token, AppConstants.categoryUrl),
-      decode: (json) => CategoryResponse.fromJson(json),
-      store: (entries) => {
-        this.allCategories = entries;
-        this.categoryNames = lowerNames(entries);
-        this.shownCategories = entries;
-      },
-    });
+    return this.retry.run('categories', () =>
+      catalogueFetch(this.services, {
+        loading: (on) => (this.isCategoryLoading = on),
+        send: (api, token) => api.getApiWithToken(token, AppConstants.categoryUrl),
+        decode: (json) => CategoryResponse.fromJson(json),
+        store: (entries) => {
+          this.allCategories = entries;
+          this.categoryNames = lowerNames(entries);
+          this.shownCategories = entries;
+        },
+      }),
+    );
   }
 
   fetchCourse(): Promise<void> {
-    return catalogueFetch(this.services, {
-      loading: (on) => (this.isCourseLoading = on),
-      send: (api, token) => api.getApiWithToken(token, AppConstants.courseList),
-      decode: (json) => CourseResponse.fromJson(json),
-      store: (entries) => {
-        this.allCourses = entries;
-        this.courseNames = lowerNames(entries);
-        this.shownCourses = entries;
-      },
-    });
+    return this.retry.run('courses', () =>
+      catalogueFetch(this.services, {
+        loading: (on) => (this.isCourseLoading = on),
+        send: (api, token) => api.getApiWithToken(token, AppConstants.courseList),
+        decode: (json) => CourseResponse.fromJson(json),
+        store: (entries) => {
+          this.allCourses = entries;
+          this.courseNames = lowerNames(entries);
+          this.shownCourses = entries;
+        },
+      }),
+    );
+  }
+
+  /** The pull to refresh: both fetches again, side by side, with their usual indicators and bars. */
+  async refresh(): Promise<void> {
+    await Promise.all([this.fetchCategories(), this.fetchCourse()]);
   }
 
   /** `query` is the whole field; nothing is trimmed, so blanks count. */

@@ -87,6 +87,16 @@ export class SignupController {
     return Object.values(this.errors).every((message) => message === undefined);
   }
 
+  /**
+   * "Sign in": back to the login screen beneath. Opened from the intro, sign-up is the only screen,
+   * so it gives way to the login screen instead of leaving the user with no way there.
+   */
+  signIn(): void {
+    const { navigator } = this.services;
+    if (navigator.canGoBack) navigator.back();
+    else void navigator.replace('/login');
+  }
+
   /** Does nothing at all until the device details have arrived, not even validate. */
   async signUp(): Promise<void> {
     const { deviceId, pushToken } = this;

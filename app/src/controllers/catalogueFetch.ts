@@ -1,6 +1,7 @@
 import type { JsonValue } from '../platform/json';
 import { bottomBar } from '../utils/messages';
 import { serverExchange, showSomethingWentWrong } from './exchange';
+import type { FetchOutcome } from './retryWhenOnline';
 import type { ApiPort, AppServices } from './services';
 
 /** A catalogue list answer: the envelope and its entries. */
@@ -23,14 +24,14 @@ export interface CatalogueFetchSteps<T> {
 /**
  * Fetches one catalogue list. A refusal shows the server's message; a request that cannot be
  * completed or whose answer does not decode shows "Something went wrong". Either way the list
- * keeps what it had and the loading flag ends cleared.
+ * keeps what it had and the loading flag ends cleared. Tells whether an answer arrived.
  */
 export async function catalogueFetch<T>(
   services: Pick<AppServices, 'api' | 'session' | 'notifications'>,
   steps: CatalogueFetchSteps<T>,
-): Promise<void> {
+): Promise<FetchOutcome> {
   const { api, session, notifications } = services;
-  await serverExchange({
+  const record = await serverExchange({
     loading: steps.loading,
     send: async () => steps.send(api, await session.getToken()),
     decode: steps.decode,
@@ -38,4 +39,5 @@ export async function catalogueFetch<T>(
     onRefusal: (record) => notifications.show(bottomBar('Error', record.message)),
     onFailure: showSomethingWentWrong(notifications),
   });
+  return record === undefined ? 'failed' : 'answered';
 }

@@ -1,4 +1,5 @@
 import type { CheckoutProvider } from '../platform/checkout';
+import type { Connectivity } from '../platform/connectivity';
 import type { DeviceInfoSource } from '../platform/deviceInfo';
 import type { JsonValue } from '../platform/json';
 import type { LinkOpener } from '../platform/linkOpener';
@@ -45,4 +46,6 @@ export interface AppServices {
   readonly video: VideoPort;
   /** Takes payments: makes the checkout objects of the purchase screens. */
   readonly checkout: CheckoutProvider;
+  /** Tells when the network comes back, for lists that could not be fetched. */
+  readonly connectivity: Connectivity;
 }

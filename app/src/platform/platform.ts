@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { windowConnectivity, type Connectivity } from './connectivity';
 import { androidDeviceInfo, webDeviceInfo, type DeviceInfoSource } from './deviceInfo';
 import { androidLinkOpener, webLinkOpener, type LinkOpener } from './linkOpener';
 import { capacitorOrientation, type OrientationPort } from './orientation';
@@ -28,6 +29,7 @@ export interface DeviceAdapters {
   readonly orientation: OrientationPort;
   /** The same IFrame API player on both: it runs inside the Android WebView too. */
   readonly video: VideoPort;
+  readonly connectivity: Connectivity;
 }
 
 /** Picks the implementations once, at start-up; tests build their own fakes instead. */
@@ -40,6 +42,8 @@ export function deviceAdapters(platform: PlatformName = currentPlatform()): Devi
         links: androidLinkOpener(),
         orientation: capacitorOrientation(),
         video: iframeVideoPort(),
+        // The WebView reports the network's return through the page's own event.
+        connectivity: windowConnectivity(),
       }
     : {
         preferences: capacitorPreferences(),
@@ -48,5 +52,6 @@ export function deviceAdapters(platform: PlatformName = currentPlatform()): Devi
         links: webLinkOpener(),
         orientation: capacitorOrientation(),
         video: iframeVideoPort(),
+        connectivity: windowConnectivity(),
       };
 }

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { BackButton } from '../components/BackButton';
 import { CourseRowList } from '../components/CourseRowList';
+import { PullToRefresh } from '../components/PullToRefresh';
 import { useOnShow } from '../hooks/useOnShow';
 import { CourseController } from '../controllers/CourseController';
 import type { RouteArgument } from '../platform/navigator';
@@ -39,16 +40,16 @@ export const CourseByCategory = observer(function CourseByCategory({
     controller.setTitle(category.name);
   });
   return (
-    <section className="course-by-category" aria-labelledby={titleId}>
+    <main className="course-by-category" aria-labelledby={titleId}>
       <header className="course-by-category__bar">
         <BackButton className="course-by-category__back" />
         <h1 className="course-by-category__title" id={titleId}>
           {controller.title}
         </h1>
       </header>
-      <div className="course-by-category__body">
+      <PullToRefresh className="course-by-category__body" onRefresh={() => controller.refresh()}>
         <CourseList controller={controller} />
-      </div>
-    </section>
+      </PullToRefresh>
+    </main>
   );
 });

@@ -5,6 +5,7 @@ import { openCategory, openCourse } from '../routes';
 import { CourseTile } from '../components/CourseTile';
 import { entryKeys } from '../utils/listKeys';
 import { LoadingIndicator } from '../components/LoadingIndicator';
+import { PullToRefresh } from '../components/PullToRefresh';
 import { DashboardController } from '../controllers/DashboardController';
 import { HomeController } from '../controllers/HomeController';
 import { useController } from '../platform/toolkit';
@@ -47,25 +48,27 @@ export const HomeScreen = observer(function HomeScreen() {
   // A button, not a field: tapping it switches tabs and never brings up a keyboard.
   const showSearchTab = () => services.registry.find(DashboardController).changePage(1);
   return (
-    <section className="home-screen" aria-label="Home">
-      <h1 className="home-screen__welcome">Welcome !</h1>
-      <p className="home-screen__subtitle">What do you wanna learn today?</p>
-      <button type="button" className="home-screen__search" aria-label="Search" onClick={showSearchTab}>
-        <span className="home-screen__search-hint">Search</span>
-        <img className="home-screen__search-icon" src={searchIcon} alt="" />
-      </button>
-      <h2 className="home-screen__heading">
-        Popular category
-        <br />
-        in platform
-      </h2>
-      <CategorySection controller={controller} />
-      <h2 className="home-screen__heading">
-        Most watching
-        <br />
-        Course in month
-      </h2>
-      <CourseSection controller={controller} />
-    </section>
+    <PullToRefresh className="home-screen__scroller" onRefresh={() => controller.refresh()}>
+      <section className="home-screen" aria-label="Home">
+        <h1 className="home-screen__welcome">Welcome !</h1>
+        <p className="home-screen__subtitle">What do you wanna learn today?</p>
+        <button type="button" className="home-screen__search" aria-label="Search" onClick={showSearchTab}>
+          <span className="home-screen__search-hint">Search</span>
+          <img className="home-screen__search-icon" src={searchIcon} alt="" />
+        </button>
+        <h2 className="home-screen__heading">
+          Popular category
+          <br />
+          in platform
+        </h2>
+        <CategorySection controller={controller} />
+        <h2 className="home-screen__heading">
+          Most watching
+          <br />
+          Course in month
+        </h2>
+        <CourseSection controller={controller} />
+      </section>
+    </PullToRefresh>
   );
 });

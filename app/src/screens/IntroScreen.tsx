@@ -43,7 +43,7 @@ export function IntroScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
 
   return (
-    <div className="intro-screen">
+    <main className="intro-screen">
       <div className="intro-screen__top">
         <button type="button" className="intro-screen__skip" onClick={() => void navigator.replace('/login')}>
           Skip
@@ -92,6 +92,6 @@ export function IntroScreen() {
         </button>
       </div>
       <div className="intro-screen__rest" />
-    </div>
+    </main>
   );
 }

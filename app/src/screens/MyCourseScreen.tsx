@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { CourseRowList } from '../components/CourseRowList';
+import { PullToRefresh } from '../components/PullToRefresh';
 import { useOnShow } from '../hooks/useOnShow';
 import { MyCourseController } from '../controllers/MyCourseController';
 import { useController } from '../platform/toolkit';
@@ -29,9 +30,9 @@ export const MyCourseScreen = observer(function MyCourseScreen() {
           My Courses
         </h1>
       </header>
-      <div className="my-course-screen__body">
+      <PullToRefresh className="my-course-screen__body" onRefresh={() => controller.fetchMyCourse()}>
         <MyCourseList controller={controller} />
-      </div>
+      </PullToRefresh>
     </section>
   );
 });

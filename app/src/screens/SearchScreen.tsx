@@ -3,6 +3,7 @@ import { useRef, useState, type RefObject } from 'react';
 import searchIcon from '../../assets/icons/zt_search.png';
 import { openCategory, openCourse } from '../routes';
 import { CoursePicture } from '../components/CoursePicture';
+import { PullToRefresh } from '../components/PullToRefresh';
 import { entryKeys } from '../utils/listKeys';
 import { WindowedGrid } from '../components/WindowedGrid';
 import { SearchDataController } from '../controllers/SearchController';
@@ -92,14 +93,16 @@ const CourseGrid = observer(function CourseGrid({
 export const SearchScreen = observer(function SearchScreen() {
   const services = useServices();
   const controller = useController(() => new SearchDataController(services));
-  const page = useRef<HTMLElement>(null);
+  const page = useRef<HTMLDivElement>(null);
   return (
-    <section ref={page} className="search-screen" aria-label="Search">
-      <SearchField controller={controller} />
-      <h2 className="search-screen__heading">Top Categories</h2>
-      <CategoryChips controller={controller} />
-      <h2 className="search-screen__heading">Top Courses</h2>
-      <CourseGrid controller={controller} page={page} />
-    </section>
+    <PullToRefresh ref={page} className="search-screen__scroller" onRefresh={() => controller.refresh()}>
+      <section className="search-screen" aria-label="Search">
+        <SearchField controller={controller} />
+        <h2 className="search-screen__heading">Top Categories</h2>
+        <CategoryChips controller={controller} />
+        <h2 className="search-screen__heading">Top Courses</h2>
+        <CourseGrid controller={controller} page={page} />
+      </section>
+    </PullToRefresh>
   );
 });

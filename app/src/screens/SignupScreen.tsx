@@ -58,7 +58,7 @@ export const SignupScreen = observer(function SignupScreen() {
         <p className="signup-screen__terms">By signing up, you agree to our terms &amp; conditions.</p>
         <AccountButton label="Sign Up" busy={controller.isLoading} whileBusy="replace" />
         <p className="signup-screen__prompt">Already have an account?</p>
-        <button type="button" className="account-link" onClick={() => services.navigator.back()}>
+        <button type="button" className="account-link" onClick={() => controller.signIn()}>
           Sign in
         </button>
       </form>

@@ -51,8 +51,8 @@ export function SplashScreen() {
   }, [session, navigator]);
 
   return (
-    <div className="splash-screen">
+    <main className="splash-screen">
       <img className="splash-screen__picture" src={splashPicture} alt="Zelbin Tusora" />
-    </div>
+    </main>
   );
 }

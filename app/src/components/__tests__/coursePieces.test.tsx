@@ -76,13 +76,15 @@ describe('course tile and row', () => {
     ['tile', CourseTile],
     ['row', CourseRow],
   ] as const)(
-    'the %s is a button named by the course, opens it, and shows its badge and rating',
+    'the %s holds one button named by the course, showing that name alone, and shows its badge and rating',
     (_, Piece) => {
       const onOpen = vi.fn();
-      render(<Piece course={knots} onOpen={onOpen} />);
+      const { container } = render(<Piece course={knots} onOpen={onOpen} />);
       const button = screen.getByRole('button', { name: 'Macramé Knots' });
-      expect(button.textContent).toContain('HOT');
-      expect(button.textContent).toContain('4.5(12)');
+      // The name a voice command or a screen reader uses is all the button shows.
+      expect(button.textContent).toBe('Macramé Knots');
+      expect(container.textContent).toContain('HOT');
+      expect(container.textContent).toContain('4.5(12)');
       fireEvent.click(button);
       expect(onOpen).toHaveBeenCalledWith(knots);
     },

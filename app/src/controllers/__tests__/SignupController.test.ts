@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DeviceDetails } from '../../platform/deviceInfo';
 import { SignupController } from '../SignupController';
+import { somethingWentWrong } from '../../utils/messages';
 import { accountTestBed, deferred, settle } from './accountFakes';
 
 beforeEach(() => {
@@ -134,5 +135,39 @@ describe('SignupController.signUp', () => {
       ['password', 'secret1'],
     ]);
     expect(controller.name).toBe('  Meena Devi ');
+  });
+});
+
+describe('SignupController.signIn', () => {
+  test.each([
+    ['opened from the login screen: back to it', ['/login', '/signup'], ['/login']],
+    ['opened from the intro, the only screen: the login screen takes its place', ['/signup'], ['/login']],
+    [
+      'opened above the dashboard by a deep link: back to what lies beneath',
+      ['/dashboard', '/signup'],
+      ['/dashboard'],
+    ],
+  ])('%s', async (_case, opened, after) => {
+    const bed = accountTestBed();
+    for (const name of opened) void bed.services.navigator.pushUnchecked(name);
+    const controller = bed.services.registry.put(
+      new SignupController(bed.services),
+      bed.services.navigator.top?.key,
+    );
+    await settle();
+    controller.signIn();
+    expect(bed.stack()).toEqual(after);
+    // The sign-up route left the stack and took its controller with it.
+    expect(bed.services.registry.isRegistered(SignupController)).toBe(false);
+  });
+
+  test('a bar showing over a screen beneath is closed first, as going back always does', async () => {
+    const { bed, controller } = await openSignup();
+    bed.services.notifications.show(somethingWentWrong());
+    controller.signIn();
+    expect(bed.bar()).toBeNull();
+    expect(bed.stack()).toEqual(['/login', '/signup']);
+    controller.signIn();
+    expect(bed.stack()).toEqual(['/login']);
   });
 });

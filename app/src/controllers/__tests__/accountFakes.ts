@@ -11,6 +11,7 @@ import { NotificationCenter } from '../../platform/notifications';
 import { ControllerRegistry } from '../../platform/registry';
 import type { ApiPort, AppServices, SessionPort } from '../services';
 import { recordingCheckout } from '../../platform/__tests__/fakeCheckout';
+import { fakeConnectivity } from '../../platform/__tests__/fakeConnectivity';
 import { recordingLinks } from '../../platform/__tests__/fakeLinks';
 import { recordingOrientation } from '../../platform/__tests__/fakeOrientation';
 import { recordingVideo } from '../../platform/__tests__/fakeVideo';
@@ -90,6 +91,7 @@ export function accountTestBed(options: TestBedOptions = {}) {
     orientation: recordingOrientation(),
     video: recordingVideo().port,
     checkout: recordingCheckout(),
+    connectivity: fakeConnectivity().connectivity,
   };
 
   /** Settles the oldest request still waiting. */

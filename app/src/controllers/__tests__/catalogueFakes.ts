@@ -10,6 +10,7 @@ import { ControllerRegistry } from '../../platform/registry';
 import { settle } from './accountFakes';
 import type { ApiPort, AppServices } from '../services';
 import { recordingCheckout } from '../../platform/__tests__/fakeCheckout';
+import { fakeConnectivity } from '../../platform/__tests__/fakeConnectivity';
 import { recordingLinks } from '../../platform/__tests__/fakeLinks';
 import { recordingOrientation } from '../../platform/__tests__/fakeOrientation';
 import { recordingVideo } from '../../platform/__tests__/fakeVideo';
@@ -52,6 +53,7 @@ export function catalogueTestBed({ token = 'tok-42', routes = {} }: CatalogueBed
   const registry = new ControllerRegistry();
   const notifications = new NotificationCenter();
   const navigator = new Navigator<AppRoutes>(routes, registry, notifications);
+  const network = fakeConnectivity();
   const services: AppServices = {
     api,
     session: {
@@ -68,6 +70,7 @@ export function catalogueTestBed({ token = 'tok-42', routes = {} }: CatalogueBed
     orientation: recordingOrientation(),
     video: recordingVideo().port,
     checkout: recordingCheckout(),
+    connectivity: network.connectivity,
   };
 
   /** Settles the request at `index` (the oldest still waiting unless told) and lets it finish. */
@@ -85,6 +88,10 @@ export function catalogueTestBed({ token = 'tok-42', routes = {} }: CatalogueBed
     sent,
     reply,
     waitingCount: () => waiting.length,
+    /** The device's network comes back. */
+    comeOnline: network.comeOnline,
+    /** How many are waiting for the network to come back. */
+    listeningForNetwork: network.listening,
     bar: () => notifications.current,
     notifications,
   };

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 // (the endpoint table defaults to the page's own origin)
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { TransportError } from '../../apiService/api_service';
+import { FormatError } from '../../platform/json';
 import type { AppServices } from '../services';
 import { CourseController } from '../CourseController';
 import { HomeController } from '../HomeController';
@@ -24,6 +26,8 @@ interface FetchCase {
     loading: () => boolean;
     /** Lists of the same controller that this fetch must leave alone. */
     others: () => string[][];
+    /** What the registry does when the controller's route leaves the stack. */
+    close: () => void;
   };
   readonly operation: 'getApiWithToken' | 'postRequestWithToken';
   readonly path: string;
@@ -42,6 +46,7 @@ const CASES: readonly FetchCase[] = [
         names: () => names(c.categories),
         loading: () => c.isCategoryLoading,
         others: () => [names(c.courses)],
+        close: () => c.onClose(),
       };
     },
     operation: 'getApiWithToken',
@@ -56,6 +61,7 @@ const CASES: readonly FetchCase[] = [
         names: () => names(c.courses),
         loading: () => c.isCourseLoading,
         others: () => [names(c.categories)],
+        close: () => c.onClose(),
       };
     },
     operation: 'getApiWithToken',
@@ -70,6 +76,7 @@ const CASES: readonly FetchCase[] = [
         names: () => names(c.allCategories),
         loading: () => c.isCategoryLoading,
         others: () => [names(c.allCourses), names(c.shownCourses)],
+        close: () => c.onClose(),
       };
     },
     operation: 'getApiWithToken',
@@ -84,6 +91,7 @@ const CASES: readonly FetchCase[] = [
         names: () => names(c.allCourses),
         loading: () => c.isCourseLoading,
         others: () => [names(c.allCategories), names(c.shownCategories)],
+        close: () => c.onClose(),
       };
     },
     operation: 'getApiWithToken',
@@ -98,6 +106,7 @@ const CASES: readonly FetchCase[] = [
         names: () => names(c.courses),
         loading: () => c.isLoading,
         others: () => [],
+        close: () => c.onClose(),
       };
     },
     operation: 'postRequestWithToken',
@@ -113,6 +122,7 @@ const CASES: readonly FetchCase[] = [
         names: () => names(c.courses),
         loading: () => c.isLoading,
         others: () => [],
+        close: () => c.onClose(),
       };
     },
     operation: 'getApiWithToken',
@@ -195,6 +205,150 @@ describe.each(CASES)('$name', ({ start, operation, path, body }) => {
   );
 });
 
+describe.each(CASES)('$name when the network returns', ({ start }) => {
+  test('a list that could not be fetched is asked for again with the same request, until it arrives', async () => {
+    const bed = catalogueTestBed();
+    const fetch = start(bed.services);
+    void fetch.run();
+    await bed.reply(new TransportError('Failed to fetch'));
+    expect(bed.listeningForNetwork()).toBe(1);
+
+    bed.comeOnline();
+    await settle();
+    expect(bed.sent).toHaveLength(2);
+    expect(bed.sent[1]).toEqual(bed.sent[0]);
+    expect(fetch.loading()).toBe(true);
+    // An answer that does not decode fails too: it waits for the next return of the network.
+    await bed.reply(new FormatError('Unexpected token < in JSON'));
+    expect(bed.listeningForNetwork()).toBe(1);
+
+    bed.comeOnline();
+    await bed.reply(listAnswer(['Weaving']));
+    expect(fetch.names()).toEqual(['Weaving']);
+    expect(fetch.loading()).toBe(false);
+    expect(bed.listeningForNetwork()).toBe(0);
+    bed.comeOnline();
+    await settle();
+    expect(bed.sent).toHaveLength(3);
+  });
+
+  test.each([
+    ['arrives', listAnswer(['Weaving'])],
+    ['is refused', '{"success": false, "message": "Session expired"}'],
+  ])('after a failure, a fetch whose answer %s leaves nothing to ask for again', async (_, answer) => {
+    const bed = catalogueTestBed();
+    const fetch = start(bed.services);
+    void fetch.run();
+    await bed.reply(new TransportError('Failed to fetch'));
+    void fetch.run();
+    await bed.reply(answer);
+    expect(bed.listeningForNetwork()).toBe(0);
+    bed.comeOnline();
+    await settle();
+    expect(bed.sent).toHaveLength(2);
+  });
+
+  test('once its route has left the stack, a failed list is not asked for again', async () => {
+    const bed = catalogueTestBed();
+    const fetch = start(bed.services);
+    void fetch.run();
+    await bed.reply(new TransportError('Failed to fetch'));
+    fetch.close();
+    expect(bed.listeningForNetwork()).toBe(0);
+    bed.comeOnline();
+    await settle();
+    expect(bed.sent).toHaveLength(1);
+  });
+});
+
+/** A controller's pull to refresh beside what it fetches when it starts. */
+interface RefreshCase {
+  readonly name: string;
+  readonly make: (services: AppServices) => {
+    first: () => void;
+    refresh: () => Promise<void>;
+    flags: () => boolean[];
+    lists: () => string[][];
+  };
+}
+
+const REFRESHES: readonly RefreshCase[] = [
+  {
+    name: 'HomeController',
+    make: (s) => {
+      const c = new HomeController(s);
+      return {
+        first: () => c.onInit(),
+        refresh: () => c.refresh(),
+        flags: () => [c.isCategoryLoading, c.isCourseLoading],
+        lists: () => [names(c.categories), names(c.courses)],
+      };
+    },
+  },
+  {
+    name: 'SearchDataController',
+    make: (s) => {
+      const c = new SearchDataController(s);
+      return {
+        first: () => c.onInit(),
+        refresh: () => c.refresh(),
+        flags: () => [c.isCategoryLoading, c.isCourseLoading],
+        lists: () => [names(c.shownCategories), names(c.shownCourses)],
+      };
+    },
+  },
+  {
+    name: 'CourseController',
+    make: (s) => {
+      const c = new CourseController(s);
+      return {
+        first: () => void c.fetchCourse('12'),
+        refresh: () => c.refresh(),
+        flags: () => [c.isLoading],
+        lists: () => [names(c.courses)],
+      };
+    },
+  },
+  {
+    name: 'MyCourseController',
+    make: (s) => {
+      const c = new MyCourseController(s);
+      return {
+        first: () => void c.fetchMyCourse(),
+        // The tab's own fetch is its refresh.
+        refresh: () => c.fetchMyCourse(),
+        flags: () => [c.isLoading],
+        lists: () => [names(c.courses)],
+      };
+    },
+  },
+];
+
+describe.each(REFRESHES)('$name: the pull to refresh', ({ make }) => {
+  test('sends again exactly what the first fetch sent; flags up, the same bar, and done when all have ended', async () => {
+    const bed = catalogueTestBed();
+    const controller = make(bed.services);
+    controller.first();
+    await settle();
+    const firstRequests = [...bed.sent];
+    for (const _ of firstRequests) await bed.reply(listAnswer(['Before']));
+
+    let done = false;
+    void controller.refresh().then(() => (done = true));
+    await settle();
+    expect(bed.sent.slice(firstRequests.length)).toEqual(firstRequests);
+    expect(controller.flags().every(Boolean)).toBe(true);
+
+    // The first answer is refused: the usual bar, and that list keeps what it had.
+    await bed.reply('{"success": false, "message": "Session expired"}');
+    expect(bed.bar()).toMatchObject({ title: 'Error', message: 'Session expired', position: 'bottom' });
+    for (let i = 1; i < firstRequests.length; i++) await bed.reply(listAnswer(['After']));
+    expect(done).toBe(true);
+    expect(controller.flags().some(Boolean)).toBe(false);
+    expect(controller.lists()).toEqual(firstRequests.map((_, i) => [i === 0 ? 'Before' : 'After']));
+  });
+});
+
 describe('the request', () => {
   test('goes out with an empty bearer token when none is stored', async () => {
     const bed = catalogueTestBed({ token: '' });
@@ -243,6 +397,33 @@ describe('HomeController', () => {
     expect(home.categories).toEqual([]);
     expect(home.isCategoryLoading).toBe(false);
     expect(names(home.courses)).toEqual(['Knitting', 'Pottery']);
+  });
+
+  test('both lists failed: one return of the network asks for both again, side by side', async () => {
+    const bed = catalogueTestBed();
+    bed.services.registry.put(new HomeController(bed.services));
+    await bed.reply(new TransportError('Failed to fetch'));
+    await bed.reply(new TransportError('Failed to fetch'));
+    expect(bed.listeningForNetwork()).toBe(1);
+    bed.comeOnline();
+    await settle();
+    expect(bed.sent.map((r) => r.url.split('/api/')[1])).toEqual([
+      'categories',
+      'courses',
+      'categories',
+      'courses',
+    ]);
+  });
+});
+
+describe('CourseController', () => {
+  test('opened without a category, a refresh asks for nothing and ends at once', async () => {
+    const bed = catalogueTestBed();
+    const list = new CourseController(bed.services);
+    list.showNothing();
+    await list.refresh();
+    expect(bed.sent).toEqual([]);
+    expect(list.isLoading).toBe(false);
   });
 });
 

@@ -153,7 +153,7 @@ describe('SignupScreen', () => {
     expect(messages()).toContain('Username cannot be empty');
   });
 
-  test('"Sign in" goes back to the login screen, and does nothing when sign-up is the only screen', async () => {
+  test('"Sign in" goes back to the login screen beneath; alone, sign-up gives way to the login screen', async () => {
     const bed = await open([['/login'], ['/signup']]);
     void act(() => press('Sign in'));
     expect(bed.stack()).toEqual(['/login']);
@@ -161,7 +161,11 @@ describe('SignupScreen', () => {
     cleanup();
     const alone = await open([['/signup']]);
     void act(() => press('Sign in'));
-    expect(alone.stack()).toEqual(['/signup']);
+    expect(alone.stack()).toEqual(['/login']);
+    expect(screen.getByRole('heading', { name: 'Welcome back!' })).toBeTruthy();
+    // Replaced, not pushed: going back from the login screen leaves nothing beneath.
+    act(() => void alone.services.navigator.back());
+    expect(alone.stack()).toEqual(['/login']);
   });
 });
 

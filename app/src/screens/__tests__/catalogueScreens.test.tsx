@@ -61,8 +61,8 @@ describe('HomeScreen', () => {
     await act(() => bed.reply(COURSES, 1));
     expect(screen.queryByRole('progressbar', { name: 'Loading courses' })).toBeNull();
     expect(screen.getByRole('progressbar', { name: 'Loading categories' })).toBeTruthy();
-    const tiles = document.querySelectorAll('.home-screen__courses > button');
-    expect([...tiles].map((tile) => tile.getAttribute('aria-label'))).toEqual(
+    const tiles = document.querySelectorAll('.home-screen__courses > .course-tile');
+    expect([...tiles].map((tile) => within(tile as HTMLElement).getByRole('button').textContent)).toEqual(
       [1, 2, 3, 4, 5, 6].map((n) => `Course ${n}`),
     );
   });
@@ -94,7 +94,8 @@ describe('SearchScreen', () => {
     expect(screen.queryByText(/Found\.\./)).toBeNull();
 
     fireEvent.change(screen.getByRole('textbox', { name: 'Search' }), { target: { value: 'wood' } });
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Woodcraft']);
+    const shown = within(screen.getByRole('region', { name: 'Search' })).getAllByRole('button');
+    expect(shown.map((b) => b.textContent)).toEqual(['Woodcraft']);
   });
 
   test('entries sent without an id (all id 0) filter like any others: no stale chip or tile stays', async () => {
@@ -134,7 +135,7 @@ describe('CourseByCategory', () => {
         '{"success": true, "response": [{"id": 5, "name": "Ikat", "description": "  Dyed threads.\\n "}]}',
       ),
     );
-    const row = screen.getByRole('button', { name: 'Ikat' });
+    const row = screen.getByRole('button', { name: 'Ikat' }).closest('.course-row') as HTMLElement;
     expect(within(row).getByText('Dyed threads.')).toBeTruthy();
   });
 

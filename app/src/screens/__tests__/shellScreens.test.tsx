@@ -12,6 +12,7 @@ import { ADVANCE_INTERVAL_MS, ADVANCE_MOVE_MS, IntroScreen } from '../IntroScree
 import { SPLASH_DURATION_MS, SplashScreen } from '../SplashScreen';
 import { renderStack } from './renderStack';
 import { recordingCheckout } from '../../platform/__tests__/fakeCheckout';
+import { fakeConnectivity } from '../../platform/__tests__/fakeConnectivity';
 import { recordingLinks } from '../../platform/__tests__/fakeLinks';
 import { recordingOrientation } from '../../platform/__tests__/fakeOrientation';
 import { recordingVideo } from '../../platform/__tests__/fakeVideo';
@@ -59,6 +60,7 @@ function startApp(first: RouteName, session: SessionPort = sessionWith(async () 
     orientation: recordingOrientation(),
     video: recordingVideo().port,
     checkout: recordingCheckout(),
+    connectivity: fakeConnectivity().connectivity,
   };
   act(() => void navigator.clearAndOpen(first));
   renderStack(services);

@@ -1,0 +1,24 @@
+import { describe, expect, test, vi } from 'vitest';
+import { windowConnectivity } from '../connectivity';
+
+describe('windowConnectivity', () => {
+  test('reports each "online" event of its target until stopped, and no other event', () => {
+    const target = new EventTarget();
+    const listener = vi.fn();
+    const stop = windowConnectivity(target).onOnline(listener);
+    target.dispatchEvent(new Event('offline'));
+    target.dispatchEvent(new Event('online'));
+    target.dispatchEvent(new Event('online'));
+    expect(listener).toHaveBeenCalledTimes(2);
+    stop();
+    target.dispatchEvent(new Event('online'));
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  test('without a window nothing is reported and stopping is harmless', () => {
+    const stop = windowConnectivity(undefined).onOnline(() => {
+      throw new Error('never called');
+    });
+    expect(stop).not.toThrow();
+  });
+});
