@@ -232,8 +232,16 @@ const CONFIRMATION: HostileScreen = {
     await expectNotOwned(fixtures.page, fixtures);
   },
   expectServed: expectOwned,
-  // A new order and payment go through.
-  recover: ({ page }) => ORDER.recover({ page } as Fixtures),
+  // The payment taken is not lost: the next order finds it at the gateway and grants the course
+  // instead (webhooks are off here), and the next opening of the course shows it bought.
+  async recover({ page }) {
+    await buyButton(page).click();
+    // The server's refusal says so; the app tells the learner its order was not made.
+    await expect(page.locator('.notification-bar')).toBeVisible();
+    await expect(sheet(page)).toHaveCount(0);
+    await openAt(page, `/courseDetail?id=${COURSE.id}`);
+    await expectOwned(page);
+  },
 };
 
 const PLANS: HostileScreen = {

@@ -17,7 +17,8 @@ const Page = observer(function Page({ controller }: { controller: ContentControl
     );
   }
   return (
-    <div className="content-screen__body">
+    // Focusable, so a keyboard can scroll a page that has no link to tab to.
+    <div className="content-screen__body" tabIndex={0} role="region" aria-label="Page text">
       <HtmlView html={controller.content} onOpenLink={(url) => void controller.openLink(url)} />
     </div>
   );
