@@ -1,11 +1,15 @@
 import { useEffect } from 'react';
-import splashPicture from '../../assets/icons/zt_splash.png';
+import splashPng from '../../assets/icons/zt_splash.png';
+import splashWebp from '../../assets/icons/zt_splash.webp';
+import { Picture } from '../components/Picture';
 import type { SessionPort } from '../controllers/services';
 import { useServices } from '../ServicesContext';
 import { describeError } from '../utils/messages';
 import './SplashScreen.css';
 
 export const SPLASH_DURATION_MS = 3000;
+/** Its drawn size in CSS pixels, square; index.html's first frame uses the same. */
+const SPLASH_PICTURE_SIZE = 240;
 
 /** Where the app goes after the splash: the stored login flag alone decides. */
 async function destination(session: SessionPort): Promise<'/dashboard' | '/intro'> {
@@ -40,7 +44,14 @@ export function SplashScreen() {
 
   return (
     <div className="splash-screen">
-      <img className="splash-screen__picture" src={splashPicture} alt="Zelbin Tusora" />
+      <Picture
+        className="splash-screen__picture"
+        webp={splashWebp}
+        png={splashPng}
+        width={SPLASH_PICTURE_SIZE}
+        height={SPLASH_PICTURE_SIZE}
+        alt="Zelbin Tusora"
+      />
     </div>
   );
 }
