@@ -51,7 +51,8 @@ for (const { name, source, width } of renderings) {
   writeFileSync(join(TARGET_DIR, `${name}.png`), png);
   console.log(`${name}.png  ${width} px wide  ${(png.length / 1024).toFixed(1)} KB`);
   if (WEBP_PICTURES.includes(name)) {
-    const webp = await sharp(png).webp({ lossless: true, effort: 6 }).toBuffer();
+    // exact: transparent pixels keep their colour too, so the copy is the PNG's pixels, every one.
+    const webp = await sharp(png).webp({ lossless: true, exact: true, effort: 6 }).toBuffer();
     writeFileSync(join(TARGET_DIR, `${name}.webp`), webp);
     console.log(`${name}.webp ${width} px wide  ${(webp.length / 1024).toFixed(1)} KB`);
   }
