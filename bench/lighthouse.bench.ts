@@ -10,7 +10,8 @@
 // app of the merge base with main (`git merge-base HEAD main`), built in a temporary folder, served
 // by the real server. `--runs N` (default 3) runs each case N times and keeps the median run;
 // `--reports DIR` keeps each case's median reports (JSON) and its screen's final screenshot;
-// `--only TEXT` runs only the cases whose label holds TEXT ("before", "precompressed").
+// `--only TEXT` runs only the cases whose label holds TEXT ("before", "precompressed");
+// `--before REV` compares with another commit than the merge base.
 // `npm run bench -- lighthouse`, or `node --import tsx bench/lighthouse.bench.ts [--runs N]`.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -29,6 +30,7 @@ const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 // The splash stays three seconds; its destination then loads its code and, on Home, its lists.
 const DESTINATION_TIMEOUT_MS = 20_000;
+const MOBILE_SCREEN = { width: 412, height: 823, deviceScaleFactor: 1.75, mobile: true };
 const DESTINATIONS = { intro: '/intro', home: '/dashboard' } as const;
 const GOAL = { performance: 98, fcpMs: 1000, accessibility: 100, bestPractices: 100 };
 
@@ -71,7 +73,6 @@ function figuresOf(load: LighthouseResult, screen: LighthouseResult): Figures {
     const entry = unused.items.find((item) => /\/assets\/index-[^/]+\.js$/.test(String(item.url)));
     if (entry) unusedEntry = { wasted: Number(entry.wastedBytes), total: Number(entry.totalBytes) };
   }
-  const shot = screen.audits['final-screenshot']?.details ?? load.audits['final-screenshot']?.details;
   const failing = [load, screen].flatMap((lhr) =>
     Object.values(lhr.categories)
       .filter((category) => category.id !== 'performance')
@@ -93,7 +94,7 @@ function figuresOf(load: LighthouseResult, screen: LighthouseResult): Figures {
     speedIndex: numeric('speed-index'),
     unusedEntry,
     transferred: numeric('total-byte-weight'),
-    screenshot: shot?.type === 'screenshot' ? shot.data : undefined,
+    screenshot: screen.fullPageScreenshot?.screenshot.data,
     reports: [load, screen],
     failing: [...new Set(failing)],
   };
@@ -129,8 +130,21 @@ async function audit(
       });
       // Keep the stored login; the fresh profile stands for the cold start.
       await flow.navigate(`${origin}/`, { disableStorageReset: session !== undefined });
-      await page.waitForSelector(`[data-route="${destination}"]`, { timeout: DESTINATION_TIMEOUT_MS });
-      await page.waitForNetworkIdle({ idleTime: 500, timeout: DESTINATION_TIMEOUT_MS });
+      // A snapshot audits the page as it is laid out: keep it on the phone screen the load used.
+      const { width, height, deviceScaleFactor, mobile } = MOBILE_SCREEN;
+      await page.setViewport({ width, height, deviceScaleFactor, isMobile: mobile, hasTouch: true });
+      await page
+        .waitForSelector(`[data-route="${destination}"]`, { timeout: DESTINATION_TIMEOUT_MS })
+        .catch((error: unknown) => {
+          throw new Error(`${destination} was not shown after the splash (at ${page.url()})`, {
+            cause: error,
+          });
+        });
+      await page
+        .waitForNetworkIdle({ idleTime: 500, timeout: DESTINATION_TIMEOUT_MS })
+        .catch((error: unknown) => {
+          throw new Error(`${destination}: its requests did not settle`, { cause: error });
+        });
       await flow.snapshot();
       const [load, screen] = (await flow.createFlowResult()).steps.map((step) => step.lhr);
       if (!load || !screen) throw new Error('Lighthouse gave no result');
@@ -144,6 +158,22 @@ async function audit(
     }
   } finally {
     rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** A run that fails (a browser that hangs on a machine under load) is tried once more before giving up. */
+async function auditOnceMore(
+  origin: string,
+  session: StoredSession | undefined,
+  destination: string,
+): Promise<Figures> {
+  try {
+    return await audit(origin, session, destination);
+  } catch (error) {
+    console.log(
+      `       (a run failed, trying once more: ${error instanceof Error ? error.message : String(error)})`,
+    );
+    return audit(origin, session, destination);
   }
 }
 
@@ -211,6 +241,27 @@ function buildCommit(commit: string, folder: string): string {
   return dist;
 }
 
+/**
+ * The commit to compare with: `--before REV`, else where this branch left main. None on main
+ * itself (nothing to compare) or where git cannot tell.
+ */
+function beforeCommit(): string | undefined {
+  try {
+    const given = argument('--before');
+    const base = git('rev-parse', '--verify', `${given ?? git('merge-base', 'HEAD', 'main')}^{commit}`);
+    if (given === undefined && base === git('rev-parse', 'HEAD')) {
+      console.log('(HEAD is where it left main: no earlier build to compare with; --before REV names one)');
+      return undefined;
+    }
+    return base;
+  } catch (error) {
+    console.log(
+      `(no earlier build to compare with: ${error instanceof Error ? error.message.split('\n')[0] : String(error)})`,
+    );
+    return undefined;
+  }
+}
+
 interface Case {
   readonly label: string;
   readonly origin: string;
@@ -269,15 +320,13 @@ async function main(): Promise<void> {
     const session = await login(now.url);
     const cases: Case[] = [];
 
-    const base = git('merge-base', 'HEAD', 'main');
-    const unchanged = base === git('rev-parse', 'HEAD') && git('status', '--porcelain', '--', 'app') === '';
-    const beforeLabel = `before (${base.slice(0, 7)}), real server`;
-    if (!unchanged && wanted(beforeLabel)) {
+    const base = beforeCommit();
+    if (base !== undefined && wanted(`before (${base.slice(0, 7)})`)) {
       const beforeDist = buildCommit(base, mkdtempSync(join(work, 'before-')));
       const before = await startServer({ STATIC_DIR: beforeDist, LOG_LEVEL: 'error' });
       servers.push(before);
       cases.push({
-        label: beforeLabel,
+        label: `before (${base.slice(0, 7)}), real server`,
         origin: before.url,
         session: await login(before.url),
       });
@@ -302,7 +351,9 @@ async function main(): Promise<void> {
       for (const c of cases) {
         const runs: Figures[] = [];
         for (let i = 0; i < RUNS; i++) {
-          runs.push(await audit(c.origin, page === 'home' ? c.session : undefined, DESTINATIONS[page]));
+          runs.push(
+            await auditOnceMore(c.origin, page === 'home' ? c.session : undefined, DESTINATIONS[page]),
+          );
         }
         const figures = medianRun(runs);
         results.push({ page, label: c.label, figures });
