@@ -4,12 +4,21 @@ import { deferred } from '../deferred';
 import { deviceAdapters } from '../platform';
 
 describe('a deferred value', () => {
-  test('starts loading at once, and every use gets the one load', async () => {
+  test('starts loading soon after start-up by itself, and every use gets the one load', async () => {
     const load = vi.fn(async () => ({ made: 1 }));
     const get = deferred(load);
+    expect(load).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(load).toHaveBeenCalledTimes(1);
     const [first, second] = await Promise.all([get(), get()]);
     expect(first).toBe(second);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('a use before that start loads at once', async () => {
+    const load = vi.fn(async () => 'loaded');
+    await expect(deferred(load)()).resolves.toBe('loaded');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(load).toHaveBeenCalledTimes(1);
   });
 
