@@ -20,10 +20,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launch as launchChrome } from 'chrome-launcher';
 import { startFlow, type Result as LighthouseResult } from 'lighthouse';
-import puppeteer from 'puppeteer-core';
+import puppeteer, { type HTTPRequest, type Page } from 'puppeteer-core';
 import { chromiumExecutable } from '../e2e/support/chromium';
 import { startServer, type TestServer } from '../e2e/support/server';
-import { loginThroughApi, storeSession, type StoredSession } from '../e2e/support/session';
+import { loginThroughApi, writeSessionInPage, type StoredSession } from '../e2e/support/session';
 import { startPrecompressedHost } from './precompressedHost';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
@@ -77,8 +77,14 @@ function figuresOf(load: LighthouseResult, screen: LighthouseResult): Figures {
     Object.values(lhr.categories)
       .filter((category) => category.id !== 'performance')
       .flatMap((category) => category.auditRefs)
-      .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
-      .map((ref) => ref.id),
+      .filter((ref) => ref.weight > 0)
+      .flatMap((ref) => {
+        const result = lhr.audits[ref.id];
+        // An audit that could not run leaves its category without a score.
+        if (result?.scoreDisplayMode === 'error')
+          return [`${ref.id} (could not run: ${result.errorMessage ?? '?'})`];
+        return (result?.score ?? 1) < 1 ? [ref.id] : [];
+      }),
   );
   return {
     scores: {
@@ -112,7 +118,6 @@ async function audit(
 ): Promise<Figures> {
   const profile = mkdtempSync(join(tmpdir(), 'zelbin-lighthouse-profile-'));
   try {
-    if (session) await writeSession(profile, origin, session);
     const chrome = await launchChrome({
       chromePath: chromePath(),
       chromeFlags: CHROME_FLAGS,
@@ -124,6 +129,7 @@ async function audit(
         defaultViewport: null,
       });
       const page = await browser.newPage();
+      if (session) await writeSession(page, origin, session);
       const flow = await startFlow(page, {
         config: { extends: 'lighthouse:default' },
         flags: { logLevel: 'error', onlyCategories: [...CATEGORIES] },
@@ -177,21 +183,31 @@ async function auditOnceMore(
   }
 }
 
-/** Writes the session into the profile's storage for `origin`, then closes that browser. */
-async function writeSession(profile: string, origin: string, session: StoredSession): Promise<void> {
-  const { chromium } = await import('playwright-core');
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromePath(),
-    baseURL: origin,
-    args: ['--no-sandbox'],
-  });
+const BLANK_PATH = '/__lighthouse_blank__';
+
+/**
+ * Writes the session into this browser's storage for `origin`, from a blank page of that origin
+ * (the app does not run there), so the navigation that follows starts logged in.
+ */
+async function writeSession(page: Page, origin: string, session: StoredSession): Promise<void> {
+  const blank = `${origin}${BLANK_PATH}`;
+  const onRequest = (request: HTTPRequest) => {
+    if (request.url() !== blank) return void request.continue();
+    // No tab icon to look for; and tsx names the helpers inside functions handed to the page with
+    // `__name`, which pages lack.
+    const body =
+      '<!doctype html><title>blank</title><link rel="icon" href="data:,">' +
+      '<script>globalThis.__name = (target) => target;</script>';
+    return void request.respond({ status: 200, contentType: 'text/html', body });
+  };
+  await page.setRequestInterception(true);
+  page.on('request', onRequest);
   try {
-    // tsx names the helpers inside functions handed to the page with `__name`, which pages lack.
-    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    const page = await context.newPage();
-    await storeSession(page, session);
+    await page.goto(blank);
+    await page.evaluate(writeSessionInPage, session);
   } finally {
-    await context.close();
+    page.off('request', onRequest);
+    await page.setRequestInterception(false);
   }
 }
 
@@ -287,15 +303,18 @@ function spread(runs: readonly Figures[]): string {
   );
 }
 
+/** A score, or "err" where an audit of the category could not run (see the list after the table). */
+const scoreText = (score: number) => (Number.isNaN(score) ? 'err' : String(score));
+
 function line(page: string, label: string, f: Figures): string {
   const unused = f.unusedEntry ? `${kb(f.unusedEntry.wasted)} of ${kb(f.unusedEntry.total)}` : '-';
   return [
     page.padEnd(6),
     label.padEnd(38),
-    String(f.scores.performance).padStart(4),
-    String(f.scores.accessibility).padStart(5),
-    String(f.scores['best-practices']).padStart(4),
-    String(f.scores.seo).padStart(4),
+    scoreText(f.scores.performance).padStart(4),
+    scoreText(f.scores.accessibility).padStart(5),
+    scoreText(f.scores['best-practices']).padStart(4),
+    scoreText(f.scores.seo).padStart(4),
     seconds(f.fcp).padStart(7),
     seconds(f.lcp).padStart(7),
     `${f.tbt.toFixed(0)} ms`.padStart(7),
