@@ -4,6 +4,8 @@
 // open; and, in Chromium on a slowed CPU, when the first frame is painted against when the app's
 // script takes the splash over. `node --import tsx bench/bundle.bench.ts` from the repository root
 // builds the app itself (into a temporary folder; app/dist is left alone). `--dist` measures app/dist.
+// Also: how much of the initial script has not run once the start is over (Chromium's coverage),
+// and, from the build's source map, which packages and which of our modules that unused code is.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 import { chromiumExecutable } from '../e2e/support/chromium';
 import { median, ratio } from './timing';
 
@@ -24,7 +27,8 @@ const gzipped = (file: string) => gzipSync(readFileSync(file)).length;
 
 async function buildApp(outDir: string): Promise<void> {
   const { build } = await import('vite');
-  await build({ root: APP, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  // A hidden map changes no byte of the scripts; it only lets the unused code be named.
+  await build({ root: APP, logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: 'hidden' } });
 }
 
 /** The framework alone, bundled by the same Vite: what any React + MobX app of ours starts with. */
@@ -165,6 +169,121 @@ async function paintTimes(dist: string, runs = 5): Promise<PaintFigures> {
   }
 }
 
+interface CoverageRange {
+  readonly startOffset: number;
+  readonly endOffset: number;
+  readonly count: number;
+}
+
+/** Per character of `source`: 1 when it ran (or is outside any function V8 reported), 0 when not. */
+function ranMask(source: string, functions: readonly { ranges: readonly CoverageRange[] }[]): Uint8Array {
+  const ran = new Uint8Array(source.length).fill(1);
+  // Outer ranges first, so that a nested range (a block that did or did not run) overrides them.
+  const ranges = functions
+    .flatMap((f) => f.ranges)
+    .sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset);
+  for (const range of ranges) ran.fill(range.count > 0 ? 1 : 0, range.startOffset, range.endOffset);
+  return ran;
+}
+
+/** Which package (or which module of ours) a source-map path is. */
+function owner(source: string | null): { ours: boolean; name: string } {
+  if (source === null) return { ours: false, name: '(bundler runtime)' };
+  const modules = source.lastIndexOf('node_modules/');
+  if (modules >= 0) {
+    const parts = source.slice(modules + 'node_modules/'.length).split('/');
+    const name = parts[0]?.startsWith('@') ? `${parts[0]}/${parts[1]}` : (parts[0] ?? source);
+    return { ours: false, name };
+  }
+  const src = source.indexOf('src/');
+  return src >= 0 ? { ours: true, name: source.slice(src) } : { ours: false, name: source };
+}
+
+interface Unused {
+  readonly name: string;
+  readonly ours: boolean;
+  unused: number;
+  total: number;
+}
+
+/** Unused and total characters of `source` by owner, through the script's source map. */
+function attribute(source: string, ran: Uint8Array, map: RawSourceMap): Unused[] {
+  const lineStarts = [0];
+  for (let i = 0; i < source.length; i++) if (source.charCodeAt(i) === 10) lineStarts.push(i + 1);
+  const segments: { offset: number; source: string | null }[] = [];
+  new SourceMapConsumer(map).eachMapping((m) => {
+    segments.push({ offset: (lineStarts[m.generatedLine - 1] ?? 0) + m.generatedColumn, source: m.source });
+  });
+  segments.sort((a, b) => a.offset - b.offset);
+  const byOwner = new Map<string, Unused>();
+  segments.forEach((segment, i) => {
+    const end = segments[i + 1]?.offset ?? source.length;
+    const who = owner(segment.source);
+    const entry = byOwner.get(who.name) ?? { ...who, unused: 0, total: 0 };
+    for (let at = segment.offset; at < end; at++) {
+      entry.total++;
+      if (ran[at] === 0) entry.unused++;
+    }
+    byOwner.set(who.name, entry);
+  });
+  return [...byOwner.values()];
+}
+
+/** One cold load with coverage: the initial scripts' code that has not run once the start is over. */
+async function unusedAtStart(dist: string, initial: readonly string[]): Promise<void> {
+  const { chromium } = await import('playwright-core');
+  const server = await serve(dist);
+  const browser = await chromium.launch({ executablePath: chromiumExecutable() });
+  try {
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.coverage.startJSCoverage({ resetOnNavigation: false });
+    await page.goto(`${origin}/`);
+    await page.locator('[data-route="/"]').waitFor();
+    await page.waitForLoadState('networkidle');
+    const entries = await page.coverage.stopJSCoverage();
+    let unused = 0;
+    let total = 0;
+    const owners: Unused[] = [];
+    for (const file of initial) {
+      const entry = entries.find((e) => e.url === `${origin}/${relative(dist, file).split(sep).join('/')}`);
+      if (!entry?.source) continue;
+      const ran = ranMask(entry.source, entry.functions);
+      total += ran.length;
+      unused += ran.length - ran.reduce((sum, bit) => sum + bit, 0);
+      if (statSafe(`${file}.map`)) {
+        owners.push(
+          ...attribute(entry.source, ran, JSON.parse(readFileSync(`${file}.map`, 'utf8')) as RawSourceMap),
+        );
+      }
+    }
+    console.log(
+      `Initial script not run by the end of the start (React's splash shown, network idle): ` +
+        `${kb(unused)} of ${kb(total)} (${((100 * unused) / total).toFixed(0)} %), before compression`,
+    );
+    if (owners.length === 0) return;
+    const sum = (list: Unused[], pick: (u: Unused) => number) => list.reduce((n, u) => n + pick(u), 0);
+    const ours = owners.filter((o) => o.ours);
+    const theirs = owners.filter((o) => !o.ours);
+    console.log(
+      `  packages ${kb(sum(theirs, (u) => u.unused))} unused of ${kb(sum(theirs, (u) => u.total))}; ` +
+        `ours ${kb(sum(ours, (u) => u.unused))} unused of ${kb(sum(ours, (u) => u.total))}`,
+    );
+    const top = (list: Unused[]) =>
+      [...list]
+        .sort((a, b) => b.unused - a.unused)
+        .slice(0, 8)
+        .filter((u) => u.unused >= 256)
+        .map((u) => `${u.name} ${kb(u.unused)}/${kb(u.total)}`)
+        .join(', ');
+    console.log(`  packages, most unused: ${top(theirs)}`);
+    console.log(`  ours, most unused: ${top(ours) || 'none above 0.25 KB'}`);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
 async function main(): Promise<void> {
   const useDist = process.argv.includes('--dist');
   const dist = useDist ? join(APP, 'dist') : mkdtempSync(join(tmpdir(), 'zelbin-bundle-'));
@@ -201,6 +320,7 @@ async function main(): Promise<void> {
         `  (no paint timing: ${error instanceof Error ? error.message.split('\n')[0] : String(error)})`,
       );
     }
+    await unusedAtStart(dist, initial);
   } finally {
     if (!useDist) rmSync(dist, { recursive: true, force: true });
   }

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ApiService } from './apiService/api_service';
+import { deferredApi } from './apiService/deferredApi';
 import type { AppServices } from './controllers/services';
 import { INITIAL_ROUTE, MyApp, routes } from './MyApp';
 import { routeForAddress } from './routes';
@@ -37,7 +37,7 @@ const notifications = new NotificationCenter();
 const navigator = new Navigator(routes, registry, notifications);
 
 const services: AppServices = {
-  api: ApiService,
+  api: deferredApi(),
   session: SharedPreferencesUtils,
   navigator,
   notifications,

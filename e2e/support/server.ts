@@ -29,8 +29,12 @@ export interface TestServer {
  * `env` adds or overrides server settings (rate limits, for instance).
  */
 export async function startServer(env: Readonly<Record<string, string>> = {}): Promise<TestServer> {
-  if (!existsSync(join(APP_DIST, 'index.html'))) {
-    throw new Error(`No built app in ${APP_DIST}: run "npm run build -w app" first (npm run test:e2e does).`);
+  // A bench may serve another build than app/dist through STATIC_DIR.
+  const staticDir = env.STATIC_DIR ?? APP_DIST;
+  if (!existsSync(join(staticDir, 'index.html'))) {
+    throw new Error(
+      `No built app in ${staticDir}: run "npm run build -w app" first (npm run test:e2e does).`,
+    );
   }
   const folder = mkdtempSync(join(tmpdir(), 'zelbin-e2e-'));
   const databasePath = join(folder, 'zelbin.db');
@@ -41,7 +45,7 @@ export async function startServer(env: Readonly<Record<string, string>> = {}): P
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_URL: `file:${databasePath}`,
-      STATIC_DIR: APP_DIST,
+      STATIC_DIR: staticDir,
       LOG_LEVEL: 'warn',
       ...env,
     },

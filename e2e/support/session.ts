@@ -61,41 +61,44 @@ async function openBlank(page: Page): Promise<void> {
  */
 export async function storeSession(page: Page, session: StoredSession): Promise<void> {
   await openBlank(page);
-  await page.evaluate(async (s) => {
-    const preference = (key: string, value: string | boolean) =>
-      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-    preference('user_id', s.userId);
-    preference('name', s.name);
-    preference('email', s.email);
-    preference('logged_in', true);
-
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('zelbin-secrets', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('records');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
-    });
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const record = 'secret:access_token';
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(record) },
-      key,
-      new TextEncoder().encode(s.token),
-    );
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('records', 'readwrite');
-      tx.objectStore('records').put(key, 'sealing-key');
-      tx.objectStore('records').put({ iv, data }, record);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-    });
-    db.close();
-  }, session);
+  await page.evaluate(writeSessionInPage, session);
   await page.unroute(BLANK_ROUTE);
+}
+
+/** Runs inside a page of the app's origin (handed to `page.evaluate`): writes the session as storeSession says. */
+export async function writeSessionInPage(s: StoredSession): Promise<void> {
+  const preference = (key: string, value: string | boolean) =>
+    localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+  preference('user_id', s.userId);
+  preference('name', s.name);
+  preference('email', s.email);
+  preference('logged_in', true);
+
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open('zelbin-secrets', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('records');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
+  });
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const record = 'secret:access_token';
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(record) },
+    key,
+    new TextEncoder().encode(s.token),
+  );
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction('records', 'readwrite');
+    tx.objectStore('records').put(key, 'sealing-key');
+    tx.objectStore('records').put({ iv, data }, record);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+  });
+  db.close();
 }
 
 /** Stores only the login flag, as a session whose token was never written. */

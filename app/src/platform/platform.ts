@@ -1,10 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { windowConnectivity, type Connectivity } from './connectivity';
-import { androidDeviceInfo, webDeviceInfo, type DeviceInfoSource } from './deviceInfo';
-import { androidLinkOpener, webLinkOpener, type LinkOpener } from './linkOpener';
+import { deferred } from './deferred';
+import type { DeviceInfoSource } from './deviceInfo';
+import type { LinkOpener } from './linkOpener';
 import { capacitorOrientation, type OrientationPort } from './orientation';
 import { capacitorPreferences, type PreferenceStore } from './preferences';
-import { androidSecretStore, webSecretStore, type SecretStore } from './secureStorage';
+import type { SecretStore } from './secureStorage';
 import { iframeVideoPort, type VideoPort } from './youtube';
 
 /** The two platforms the app is built for. */
@@ -32,26 +33,38 @@ export interface DeviceAdapters {
   readonly connectivity: Connectivity;
 }
 
-/** Picks the implementations once, at start-up; tests build their own fakes instead. */
+/**
+ * Picks the implementations once, at start-up; tests build their own fakes instead. The splash
+ * reads only the preferences: the code of the others is fetched while it shows.
+ */
 export function deviceAdapters(platform: PlatformName = currentPlatform()): DeviceAdapters {
-  return platform === 'android'
-    ? {
-        preferences: capacitorPreferences(),
-        secrets: androidSecretStore(),
-        deviceInfo: androidDeviceInfo(),
-        links: androidLinkOpener(),
-        orientation: capacitorOrientation(),
-        video: iframeVideoPort(),
-        // The WebView reports the network's return through the page's own event.
-        connectivity: windowConnectivity(),
-      }
-    : {
-        preferences: capacitorPreferences(),
-        secrets: webSecretStore(),
-        deviceInfo: webDeviceInfo(),
-        links: webLinkOpener(),
-        orientation: capacitorOrientation(),
-        video: iframeVideoPort(),
-        connectivity: windowConnectivity(),
-      };
+  const android = platform === 'android';
+  const secrets = deferred(() =>
+    import('./secureStorage').then((m) => (android ? m.androidSecretStore() : m.webSecretStore())),
+  );
+  const deviceInfo = deferred(() =>
+    import('./deviceInfo').then((m) => (android ? m.androidDeviceInfo() : m.webDeviceInfo())),
+  );
+  const links = deferred(() =>
+    import('./linkOpener').then((m) => (android ? m.androidLinkOpener() : m.webLinkOpener())),
+  );
+  return {
+    preferences: capacitorPreferences(),
+    secrets: {
+      get: async (key) => (await secrets()).get(key),
+      set: async (key, value) => (await secrets()).set(key, value),
+      remove: async (key) => (await secrets()).remove(key),
+      removeAll: async () => (await secrets()).removeAll(),
+    },
+    deviceInfo: { getDeviceDetails: async () => (await deviceInfo()).getDeviceDetails() },
+    links: {
+      canOpen: async (url) => (await links()).canOpen(url),
+      open: async (url) => (await links()).open(url),
+    },
+    orientation: capacitorOrientation(),
+    // The same IFrame API player on both: it runs inside the Android WebView too.
+    video: iframeVideoPort(),
+    // The WebView reports the network's return through the page's own event.
+    connectivity: windowConnectivity(),
+  };
 }

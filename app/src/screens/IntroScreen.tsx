@@ -1,13 +1,17 @@
 import { useState } from 'react';
 import introOne from '../../assets/icons/intro_one.png';
+import introOneWebp from '../../assets/icons/intro_one.webp';
 import introThree from '../../assets/icons/intro_three.png';
+import introThreeWebp from '../../assets/icons/intro_three.webp';
 import introTwo from '../../assets/icons/intro_two.png';
+import introTwoWebp from '../../assets/icons/intro_two.webp';
 import { LoopCarousel } from '../components/LoopCarousel';
+import { Picture } from '../components/Picture';
 import { useRoute } from '../platform/toolkit';
 import { useServices } from '../ServicesContext';
 import './IntroScreen.css';
 
-/** The slide pictures, in order. */
+/** The slide pictures, in order (PNG; each has a WebP copy that browsers load first). */
 export const images: readonly string[] = [introOne, introTwo, introThree];
 
 /** The slide captions, in order: Tamil proverbs on the worth of a craft. */
@@ -17,19 +21,30 @@ export const captions: readonly string[] = [
   'வெறும் கை என்பது மூடத்தனம், உன் விரல்கள் பாதும் மூலதனம்!',
 ];
 
-const PICTURE_TEXT = [
-  'Two hands embroidering a flower on a hoop',
-  'Two hands shaping a clay pot on a wheel',
-  'A hand passing the shuttle through a frame loom',
-];
+const PICTURES = [
+  { webp: introOneWebp, text: 'Two hands embroidering a flower on a hoop' },
+  { webp: introTwoWebp, text: 'Two hands shaping a clay pot on a wheel' },
+  { webp: introThreeWebp, text: 'A hand passing the shuttle through a frame loom' },
+] as const;
+/** Rendered size of every slide picture (assets/icons/intro_*.png). */
+const PICTURE_WIDTH = 1320;
+const PICTURE_HEIGHT = 600;
 
 export const ADVANCE_INTERVAL_MS = 4000;
 export const ADVANCE_MOVE_MS = 800;
 const SWIPE_SETTLE_MS = 300;
 
-const slides = images.map((image, index) => (
-  <div className="intro-slide" key={image}>
-    <img className="intro-slide__picture" src={image} alt={PICTURE_TEXT[index]} draggable={false} />
+const slides = PICTURES.map((picture, index) => (
+  <div className="intro-slide" key={picture.webp}>
+    <Picture
+      className="intro-slide__picture"
+      webp={picture.webp}
+      png={images[index] as string}
+      width={PICTURE_WIDTH}
+      height={PICTURE_HEIGHT}
+      alt={picture.text}
+      draggable={false}
+    />
     <p className="intro-slide__caption" lang="ta">
       {captions[index]}
     </p>

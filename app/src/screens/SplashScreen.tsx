@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
-import splashPicture from '../../assets/icons/zt_splash.png';
+import splashPng from '../../assets/icons/zt_splash.png';
+import splashWebp from '../../assets/icons/zt_splash.webp';
+import { Picture } from '../components/Picture';
 import type { SessionPort } from '../controllers/services';
 import { launchAddress, showHomeAddress } from '../platform/address';
 import { routeForAddress, type AppNavigator } from '../routes';
@@ -8,6 +10,8 @@ import { describeError } from '../utils/messages';
 import './SplashScreen.css';
 
 export const SPLASH_DURATION_MS = 3000;
+/** Its drawn size in CSS pixels, square; index.html's first frame uses the same. */
+const SPLASH_PICTURE_SIZE = 240;
 
 /** Where the app goes after the splash: the stored login flag alone decides. */
 async function destination(session: SessionPort): Promise<'/dashboard' | '/intro'> {
@@ -52,7 +56,14 @@ export function SplashScreen() {
 
   return (
     <main className="splash-screen">
-      <img className="splash-screen__picture" src={splashPicture} alt="Zelbin Tusora" />
+      <Picture
+        className="splash-screen__picture"
+        webp={splashWebp}
+        png={splashPng}
+        width={SPLASH_PICTURE_SIZE}
+        height={SPLASH_PICTURE_SIZE}
+        alt="Zelbin Tusora"
+      />
     </main>
   );
 }
