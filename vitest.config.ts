@@ -10,6 +10,7 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'node',
+          setupFiles: ['src/model/__tests__/dateTimeEquality.ts'],
         },
       },
       {

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../platform/json';
-import { decodeObject, jsonInteger, type Fields, type RecordFields } from './decode';
+import { decodeObject, freezeInDevelopment, jsonInteger, type Fields, type RecordFields } from './decode';
 
 /** One category of the catalogue. */
 export class CategoryModel {
@@ -14,7 +14,7 @@ export class CategoryModel {
     this.name = fields.name;
     this.description = fields.description;
     this.image = fields.image;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): CategoryModel {
@@ -36,7 +36,7 @@ export class CategoryResponse {
     this.success = fields.success;
     this.message = fields.message;
     this.response = fields.response;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): CategoryResponse {

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../platform/json';
-import { decodeObject, jsonInteger, type Fields, type RecordFields } from './decode';
+import { decodeObject, freezeInDevelopment, jsonInteger, type Fields, type RecordFields } from './decode';
 
 /** One lesson of a course. */
 export class CourseLink {
@@ -23,7 +23,7 @@ export class CourseLink {
     this.pdf = fields.pdf;
     this.created_at = fields.created_at;
     this.updated_at = fields.updated_at;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): CourseLink {
@@ -83,7 +83,7 @@ export class CourseDetailModel {
     this.is_rate = fields.is_rate;
     this.is_purchase = fields.is_purchase;
     this.course_links = fields.course_links;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): CourseDetailModel {
@@ -119,7 +119,7 @@ export class CourseDetailResponse {
   constructor(fields: RecordFields<CourseDetailResponse>) {
     this.success = fields.success;
     this.response = fields.response;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): CourseDetailResponse {

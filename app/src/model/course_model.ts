@@ -1,6 +1,13 @@
 import type { JsonObject, JsonValue } from '../platform/json';
 import type { DateTimeValue } from './date_time';
-import { decodeObject, jsonInteger, type DecodeOptions, type Fields, type RecordFields } from './decode';
+import {
+  decodeObject,
+  freezeInDevelopment,
+  jsonInteger,
+  type DecodeOptions,
+  type Fields,
+  type RecordFields,
+} from './decode';
 
 /** One course as the catalogue lists it (the course detail has its own record). */
 export class CourseModel {
@@ -40,7 +47,7 @@ export class CourseModel {
     this.status = fields.status;
     this.created_at = fields.created_at;
     this.updated_at = fields.updated_at;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue, options?: DecodeOptions): CourseModel {
@@ -77,7 +84,7 @@ export class CourseResponse {
     this.success = fields.success;
     this.message = fields.message;
     this.response = fields.response;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue, options?: DecodeOptions): CourseResponse {
@@ -91,24 +98,25 @@ export class CourseResponse {
 }
 
 function readCourse(r: Fields): CourseModel {
+  const o = r.object;
   const course = new CourseModel({
-    id: r.integer('id'),
-    category_id: r.integer('category_id'),
-    name: r.text('name'),
-    description: r.text('description'),
-    image: r.text('image'),
-    duration: r.text('duration'),
-    level: r.text('level'),
-    sort_by: r.text('sort_by'),
-    fees: r.text('fees'),
-    trend: r.text('trend'),
-    total_rating: r.valueAsText('total_rating'),
-    total_reviews: r.valueAsText('total_reviews'),
-    status: r.integer('status'),
-    created_at: r.dateTime('created_at'),
-    updated_at: r.dateTime('updated_at'),
+    id: r.integer('id', o.id),
+    category_id: r.integer('category_id', o.category_id),
+    name: r.text('name', o.name),
+    description: r.text('description', o.description),
+    image: r.text('image', o.image),
+    duration: r.text('duration', o.duration),
+    level: r.text('level', o.level),
+    sort_by: r.text('sort_by', o.sort_by),
+    fees: r.text('fees', o.fees),
+    trend: r.text('trend', o.trend),
+    total_rating: r.valueAsText('total_rating', o.total_rating),
+    total_reviews: r.valueAsText('total_reviews', o.total_reviews),
+    status: r.integer('status', o.status),
+    created_at: r.dateTime('created_at', o.created_at),
+    updated_at: r.dateTime('updated_at', o.updated_at),
   });
-  r.integer('is_rate'); // checked, not kept
+  r.integer('is_rate', o.is_rate); // checked, not kept
   return course;
 }
 

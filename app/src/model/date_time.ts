@@ -6,22 +6,66 @@ const MS_PER_DAY = 86_400_000;
 const MAX_EPOCH_MS = 8.64e15;
 
 export class DateTimeValue {
+  // Private, so that the value cannot be changed from outside, frozen or not, while a value made
+  // from text can still settle on first reading.
+  #epochMs: number;
+  #micros: number;
+  #isUtc: boolean;
+  /** Text not read yet; until it is, the fields hold what it reads as when it is no date-time. */
+  #pending: string | undefined = undefined;
+
   /**
    * @param epochMs whole milliseconds since 1970-01-01T00:00:00Z
    * @param micros the microseconds within that millisecond, 0 to 999
    * @param isUtc true when the text carried a zone; false for local wall-clock time
    */
-  constructor(
-    readonly epochMs: number,
-    readonly micros: number,
-    readonly isUtc: boolean,
-  ) {
-    Object.freeze(this);
+  constructor(epochMs: number, micros: number, isUtc: boolean) {
+    this.#epochMs = epochMs;
+    this.#micros = micros;
+    this.#isUtc = isUtc;
+  }
+
+  /** Whole milliseconds since 1970-01-01T00:00:00Z. */
+  get epochMs(): number {
+    if (this.#pending !== undefined) this.#settle();
+    return this.#epochMs;
+  }
+
+  /** The microseconds within the millisecond, 0 to 999. */
+  get micros(): number {
+    if (this.#pending !== undefined) this.#settle();
+    return this.#micros;
+  }
+
+  /** True when the text carried a zone; false for local wall-clock time. */
+  get isUtc(): boolean {
+    if (this.#pending !== undefined) this.#settle();
+    return this.#isUtc;
   }
 
   /** The local time at `epochMs`, as a decoded date-time that carried no zone. */
   static local(epochMs: number): DateTimeValue {
     return new DateTimeValue(Math.floor(epochMs), 0, false);
+  }
+
+  /**
+   * The date-time `text` stands for, or `otherwise` when it stands for none (see {@link parse}).
+   * The text is read when the value is first used: lists of courses carry two per course, and
+   * most are never looked at.
+   */
+  static fromText(text: string, otherwise: DateTimeValue): DateTimeValue {
+    const value = new DateTimeValue(otherwise.epochMs, otherwise.micros, otherwise.isUtc);
+    value.#pending = text;
+    return value;
+  }
+
+  #settle(): void {
+    const parsed = DateTimeValue.parse(this.#pending as string);
+    this.#pending = undefined;
+    if (parsed === undefined) return;
+    this.#epochMs = parsed.#epochMs;
+    this.#micros = parsed.#micros;
+    this.#isUtc = parsed.#isUtc;
   }
 
   /**
@@ -78,6 +122,11 @@ export class DateTimeValue {
   }
 
   toString(): string {
+    return this.toIsoString();
+  }
+
+  /** JSON.stringify, and test output, show the ISO text: the fields are private. */
+  toJSON(): string {
     return this.toIsoString();
   }
 }

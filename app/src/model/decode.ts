@@ -5,7 +5,10 @@
 import {
   JsonNumber,
   isJsonObject,
+  isObjectPrototypeStandard,
+  isPlainObject,
   mayInherit,
+  ownKeysOnly,
   stringifyJson,
   type JsonObject,
   type JsonValue,
@@ -44,6 +47,18 @@ export type RecordFields<T> = {
   readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
 };
 
+/**
+ * Records are immutable by type. Freezing each one as well catches a write that slips past the
+ * compiler, but costs about a tenth of decoding a course list, so it is done in development and in
+ * tests only (Vite sets DEV there; the production build and plain Node leave it unset).
+ */
+const freezing = import.meta.env?.DEV === true;
+
+/** Freezes `record` in development and tests; see {@link freezing}. */
+export function freezeInDevelopment(record: object): void {
+  if (freezing) Object.freeze(record);
+}
+
 /** Decodes `json`, which must be an object, with `read`; fails with {@link DecodeError} only. */
 export function decodeObject<T>(json: JsonValue, read: (fields: Fields) => T, options?: DecodeOptions): T {
   if (!isJsonObject(json)) throw new DecodeError('', 'an object', describe(json));
@@ -78,14 +93,16 @@ function pathText(path: Path, key?: string | number): string {
   return out;
 }
 
-/** State shared by one decode: the time of decoding is read once, so every default agrees. */
+/** State shared by one decode. */
 class Context {
-  private nowMs: number | undefined;
+  private decodedAt: DateTimeValue | undefined;
+  /** When not, plain objects are copied before their keys are read by name; see {@link Fields.object}. */
+  readonly plainObjectsShowOwnKeysOnly = isObjectPrototypeStandard();
   constructor(private readonly clock: () => number) {}
 
+  /** The time of decoding: the clock is read once, so every default agrees. */
   decodingTime(): DateTimeValue {
-    this.nowMs ??= this.clock();
-    return DateTimeValue.local(this.nowMs);
+    return (this.decodedAt ??= DateTimeValue.local(this.clock()));
   }
 }
 
@@ -119,24 +136,58 @@ function realText(value: number): string {
 const EMPTY: JsonObject = Object.freeze(Object.create(null) as JsonObject);
 const hasOwn = Object.hasOwn;
 
-/** The fields of one JSON object, read key by key. */
+/**
+ * The fields of one JSON object. Every reader takes the key and, optionally, the value the record's
+ * reader has already read by name from {@link object}: `r.integer('id', o.id)`. Reading by name is
+ * what keeps a long list fast (a key passed along and looked up here is a lookup by a changing
+ * name, several times slower); without a value, the reader looks the key up itself.
+ */
 export class Fields implements Path {
+  private current: JsonObject = EMPTY;
   /** False for an object that inherits nothing: the own check is then skipped, as it costs. */
-  private readonly inherits: boolean;
+  private inherits = false;
+  private at: string | number | undefined;
 
   /** @internal built by {@link decodeObject} and by the nested readers */
   constructor(
-    private readonly object: JsonObject,
+    object: JsonObject,
     readonly parent: Path | null,
-    readonly step: string | number | undefined,
+    step: string | number | undefined,
     private readonly context: Context,
   ) {
-    this.inherits = mayInherit(object);
+    this.moveTo(object, step);
+  }
+
+  get step(): string | number | undefined {
+    return this.at;
+  }
+
+  /**
+   * The object, for reading keys by name: it shows its own keys only. A key that Object.prototype
+   * has ("constructor", "toString"...) is still inherited, so those are read without a value.
+   */
+  get object(): JsonObject {
+    return this.current;
+  }
+
+  /** Reads another object at the same depth: the elements of a list share one Fields. */
+  private moveTo(object: JsonObject, step: string | number | undefined): void {
+    this.at = step;
+    if (!mayInherit(object)) {
+      this.current = object;
+      this.inherits = false;
+    } else if (isPlainObject(object) && this.context.plainObjectsShowOwnKeysOnly) {
+      this.current = object;
+      this.inherits = true;
+    } else {
+      this.current = ownKeysOnly(object);
+      this.inherits = false;
+    }
   }
 
   /** The value of an own key: objects read by JSON.parse inherit "constructor", "toString"... */
   private get(key: string): JsonValue | undefined {
-    const object = this.object;
+    const object = this.current;
     return !this.inherits || hasOwn(object, key) ? object[key] : undefined;
   }
 
@@ -144,60 +195,57 @@ export class Fields implements Path {
     throw new DecodeError(pathText(this, key), expected, describe(value));
   }
 
-  private present(key: string, expected: string): JsonValue {
-    const value = this.get(key);
+  private present(key: string, expected: string, value: JsonValue | undefined): JsonValue {
     if (value === undefined || value === null) this.fail(key, expected, value);
     return value;
   }
 
   /** A JSON boolean; absent or null gives false. */
-  boolean(key: string): boolean {
-    const value = this.get(key);
+  boolean(key: string, value = this.get(key)): boolean {
+    if (typeof value === 'boolean') return value;
     if (value === undefined || value === null) return false;
-    if (typeof value !== 'boolean') this.fail(key, 'a boolean', value);
-    return value;
+    return this.fail(key, 'a boolean', value);
   }
 
   /** A JSON boolean that must be there. */
-  requiredBoolean(key: string): boolean {
-    const value = this.present(key, 'a boolean');
-    if (typeof value !== 'boolean') this.fail(key, 'a boolean', value);
-    return value;
+  requiredBoolean(key: string, value = this.get(key)): boolean {
+    const present = this.present(key, 'a boolean', value);
+    if (typeof present !== 'boolean') this.fail(key, 'a boolean', present);
+    return present;
   }
 
   /** A JSON string; absent or null gives the empty text. */
-  text(key: string): string {
-    const value = this.get(key);
+  text(key: string, value = this.get(key)): string {
+    if (typeof value === 'string') return value;
     if (value === undefined || value === null) return '';
-    if (typeof value !== 'string') this.fail(key, 'a string', value);
-    return value;
+    return this.fail(key, 'a string', value);
   }
 
   /** A JSON string; absent or null gives undefined. */
-  optionalText(key: string): string | undefined {
-    const value = this.get(key);
+  optionalText(key: string, value = this.get(key)): string | undefined {
     if (value === undefined || value === null) return undefined;
     if (typeof value !== 'string') this.fail(key, 'a string', value);
     return value;
   }
 
   /** A JSON string that must be there. */
-  requiredText(key: string): string {
-    const value = this.present(key, 'a string');
-    if (typeof value !== 'string') this.fail(key, 'a string', value);
-    return value;
+  requiredText(key: string, value = this.get(key)): string {
+    const present = this.present(key, 'a string', value);
+    if (typeof present !== 'string') this.fail(key, 'a string', present);
+    return present;
   }
 
   /** An integer (a JSON number without fraction or exponent); absent or null gives 0. */
-  integer(key: string): number {
-    const value = this.get(key);
+  integer(key: string, value = this.get(key)): number {
+    // A plain number is an integer literal: the usual case, checked first.
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return value === 0 ? 0 : value; // no -0
     if (value === undefined || value === null) return 0;
     return this.integerValue(key, value);
   }
 
   /** An integer that must be there. */
-  requiredInteger(key: string): number {
-    return this.integerValue(key, this.present(key, 'an integer'));
+  requiredInteger(key: string, value = this.get(key)): number {
+    return this.integerValue(key, this.present(key, 'an integer', value));
   }
 
   private integerValue(key: string, value: JsonValue): number {
@@ -227,10 +275,9 @@ export class Fields implements Path {
    * round-trip form with ".0" when whole, true/false as words, absent or null as "null", and an
    * array or object as its JSON text.
    */
-  valueAsText(key: string): string {
-    const value = this.get(key);
-    if (value === undefined || value === null) return 'null';
+  valueAsText(key: string, value = this.get(key)): string {
     if (typeof value === 'string') return value;
+    if (value === undefined || value === null) return 'null';
     if (typeof value === 'boolean') return value ? 'true' : 'false';
     if (typeof value === 'number') return String(value); // an integer literal; -0 gives "0"
     if (value instanceof JsonNumber) {
@@ -242,31 +289,28 @@ export class Fields implements Path {
 
   /**
    * An ISO 8601 date-time in a JSON string. Absent, null, empty or unparsable text gives the local
-   * time of decoding; any other JSON type fails.
+   * time of decoding; any other JSON type fails. The text itself is read when the value is used.
    */
-  dateTime(key: string): DateTimeValue {
-    const value = this.get(key);
+  dateTime(key: string, value = this.get(key)): DateTimeValue {
+    if (typeof value === 'string') return DateTimeValue.fromText(value, this.context.decodingTime());
     if (value === undefined || value === null) return this.context.decodingTime();
-    if (typeof value !== 'string') this.fail(key, 'a date-time string', value);
-    return DateTimeValue.parse(value) ?? this.context.decodingTime();
+    return this.fail(key, 'a date-time string', value);
   }
 
   /** A JSON object decoded with `read`; absent or null gives undefined. */
-  optionalObject<T>(key: string, read: (fields: Fields) => T): T | undefined {
-    const value = this.get(key);
+  optionalObject<T>(key: string, read: (fields: Fields) => T, value = this.get(key)): T | undefined {
     if (value === undefined || value === null) return undefined;
     return this.objectValue(key, value, read);
   }
 
   /** A JSON object decoded with `read`; absent or null decodes an empty object. */
-  objectOrEmpty<T>(key: string, read: (fields: Fields) => T): T {
-    const value = this.get(key);
+  objectOrEmpty<T>(key: string, read: (fields: Fields) => T, value = this.get(key)): T {
     return this.objectValue(key, value === undefined || value === null ? EMPTY : value, read);
   }
 
   /** A JSON object that must be there, decoded with `read`. */
-  requiredObject<T>(key: string, read: (fields: Fields) => T): T {
-    return this.objectValue(key, this.present(key, 'an object'), read);
+  requiredObject<T>(key: string, read: (fields: Fields) => T, value = this.get(key)): T {
+    return this.objectValue(key, this.present(key, 'an object', value), read);
   }
 
   private objectValue<T>(key: string, value: JsonValue, read: (fields: Fields) => T): T {
@@ -275,15 +319,14 @@ export class Fields implements Path {
   }
 
   /** A JSON array of objects, each decoded with `read`, in order; absent or null gives []. */
-  array<T>(key: string, read: (fields: Fields) => T): readonly T[] {
-    const value = this.get(key);
+  array<T>(key: string, read: (fields: Fields) => T, value = this.get(key)): readonly T[] {
     if (value === undefined || value === null) return Object.freeze([]);
     return this.arrayValue(key, value, read);
   }
 
   /** A JSON array of objects that must be there. */
-  requiredArray<T>(key: string, read: (fields: Fields) => T): readonly T[] {
-    return this.arrayValue(key, this.present(key, 'an array'), read);
+  requiredArray<T>(key: string, read: (fields: Fields) => T, value = this.get(key)): readonly T[] {
+    return this.arrayValue(key, this.present(key, 'an array', value), read);
   }
 
   private arrayValue<T>(key: string, value: JsonValue, read: (fields: Fields) => T): readonly T[] {
@@ -291,10 +334,13 @@ export class Fields implements Path {
     const items = value as readonly JsonValue[];
     const arrayPath: Path = { parent: this, step: key };
     const out = new Array<T>(items.length);
+    // One Fields for every element: a long list then makes nothing but its records.
+    const element = new Fields(EMPTY, arrayPath, 0, this.context);
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
       if (!isJsonObject(item)) throw new DecodeError(pathText(arrayPath, i), 'an object', describe(item));
-      out[i] = read(new Fields(item, arrayPath, i, this.context));
+      element.moveTo(item, i);
+      out[i] = read(element);
     }
     return Object.freeze(out);
   }

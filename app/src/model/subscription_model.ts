@@ -1,7 +1,7 @@
 // The membership plans. Unlike the other answers, every key read here is required.
 
 import type { JsonValue } from '../platform/json';
-import { decodeObject, type Fields, type RecordFields } from './decode';
+import { decodeObject, freezeInDevelopment, type Fields, type RecordFields } from './decode';
 
 /** One membership plan. Its "expire_date" is checked but not kept. */
 export class SubscriptionModel {
@@ -14,7 +14,7 @@ export class SubscriptionModel {
     this.id = fields.id;
     this.name = fields.name;
     this.price = fields.price;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): SubscriptionModel {
@@ -32,7 +32,7 @@ export class SubscriptionResponse {
     this.success = fields.success;
     this.message = fields.message;
     this.response = fields.response;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): SubscriptionResponse {
