@@ -27,19 +27,19 @@ export class DateTimeValue {
 
   /** Whole milliseconds since 1970-01-01T00:00:00Z. */
   get epochMs(): number {
-    if (this.#pending !== undefined) this.#settle();
+    if (this.#pending !== undefined) DateTimeValue.#settle(this);
     return this.#epochMs;
   }
 
   /** The microseconds within the millisecond, 0 to 999. */
   get micros(): number {
-    if (this.#pending !== undefined) this.#settle();
+    if (this.#pending !== undefined) DateTimeValue.#settle(this);
     return this.#micros;
   }
 
   /** True when the text carried a zone; false for local wall-clock time. */
   get isUtc(): boolean {
-    if (this.#pending !== undefined) this.#settle();
+    if (this.#pending !== undefined) DateTimeValue.#settle(this);
     return this.#isUtc;
   }
 
@@ -59,13 +59,14 @@ export class DateTimeValue {
     return value;
   }
 
-  #settle(): void {
-    const parsed = DateTimeValue.parse(this.#pending as string);
-    this.#pending = undefined;
+  // Static, so that values carry no brand for a private method: lists hold thousands of them.
+  static #settle(value: DateTimeValue): void {
+    const parsed = DateTimeValue.parse(value.#pending as string);
+    value.#pending = undefined;
     if (parsed === undefined) return;
-    this.#epochMs = parsed.#epochMs;
-    this.#micros = parsed.#micros;
-    this.#isUtc = parsed.#isUtc;
+    value.#epochMs = parsed.#epochMs;
+    value.#micros = parsed.#micros;
+    value.#isUtc = parsed.#isUtc;
   }
 
   /**

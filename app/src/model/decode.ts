@@ -6,8 +6,7 @@ import {
   JsonNumber,
   isJsonObject,
   isObjectPrototypeStandard,
-  isPlainObject,
-  mayInherit,
+  inheritance,
   ownKeysOnly,
   stringifyJson,
   type JsonObject,
@@ -173,10 +172,11 @@ export class Fields implements Path {
   /** Reads another object at the same depth: the elements of a list share one Fields. */
   private moveTo(object: JsonObject, step: string | number | undefined): void {
     this.at = step;
-    if (!mayInherit(object)) {
+    const from = inheritance(object);
+    if (from === 'nothing') {
       this.current = object;
       this.inherits = false;
-    } else if (isPlainObject(object) && this.context.plainObjectsShowOwnKeysOnly) {
+    } else if (from === 'Object.prototype' && this.context.plainObjectsShowOwnKeysOnly) {
       this.current = object;
       this.inherits = true;
     } else {
@@ -195,6 +195,15 @@ export class Fields implements Path {
     throw new DecodeError(pathText(this, key), expected, describe(value));
   }
 
+  /**
+   * `otherwise` when `value` is absent or null, else the decode fails. The readers keep their usual
+   * case in one line and leave the rest to this, so that a record's reader takes them all in.
+   */
+  private absentOrFail<T>(key: string, value: JsonValue | undefined, otherwise: T, expected: string): T {
+    if (value === undefined || value === null) return otherwise;
+    return this.fail(key, expected, value);
+  }
+
   private present(key: string, expected: string, value: JsonValue | undefined): JsonValue {
     if (value === undefined || value === null) this.fail(key, expected, value);
     return value;
@@ -202,9 +211,7 @@ export class Fields implements Path {
 
   /** A JSON boolean; absent or null gives false. */
   boolean(key: string, value = this.get(key)): boolean {
-    if (typeof value === 'boolean') return value;
-    if (value === undefined || value === null) return false;
-    return this.fail(key, 'a boolean', value);
+    return typeof value === 'boolean' ? value : this.absentOrFail(key, value, false, 'a boolean');
   }
 
   /** A JSON boolean that must be there. */
@@ -216,9 +223,7 @@ export class Fields implements Path {
 
   /** A JSON string; absent or null gives the empty text. */
   text(key: string, value = this.get(key)): string {
-    if (typeof value === 'string') return value;
-    if (value === undefined || value === null) return '';
-    return this.fail(key, 'a string', value);
+    return typeof value === 'string' ? value : this.absentOrFail(key, value, '', 'a string');
   }
 
   /** A JSON string; absent or null gives undefined. */
@@ -237,10 +242,9 @@ export class Fields implements Path {
 
   /** An integer (a JSON number without fraction or exponent); absent or null gives 0. */
   integer(key: string, value = this.get(key)): number {
-    // A plain number is an integer literal: the usual case, checked first.
-    if (typeof value === 'number' && Number.isSafeInteger(value)) return value === 0 ? 0 : value; // no -0
-    if (value === undefined || value === null) return 0;
-    return this.integerValue(key, value);
+    // A plain number is an integer literal: the usual case, checked first ("|| 0": no -0).
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return value || 0;
+    return value === undefined || value === null ? 0 : this.integerValue(key, value);
   }
 
   /** An integer that must be there. */
@@ -276,7 +280,10 @@ export class Fields implements Path {
    * array or object as its JSON text.
    */
   valueAsText(key: string, value = this.get(key)): string {
-    if (typeof value === 'string') return value;
+    return typeof value === 'string' ? value : this.valueText(value);
+  }
+
+  private valueText(value: JsonValue | undefined): string {
     if (value === undefined || value === null) return 'null';
     if (typeof value === 'boolean') return value ? 'true' : 'false';
     if (typeof value === 'number') return String(value); // an integer literal; -0 gives "0"
@@ -292,9 +299,10 @@ export class Fields implements Path {
    * time of decoding; any other JSON type fails. The text itself is read when the value is used.
    */
   dateTime(key: string, value = this.get(key)): DateTimeValue {
-    if (typeof value === 'string') return DateTimeValue.fromText(value, this.context.decodingTime());
-    if (value === undefined || value === null) return this.context.decodingTime();
-    return this.fail(key, 'a date-time string', value);
+    const decodedAt = this.context.decodingTime();
+    return typeof value === 'string'
+      ? DateTimeValue.fromText(value, decodedAt)
+      : this.absentOrFail(key, value, decodedAt, 'a date-time string');
   }
 
   /** A JSON object decoded with `read`; absent or null gives undefined. */

@@ -62,17 +62,13 @@ const newObject = (): Record<string, JsonValue> =>
   new (BareObject as unknown as new () => Record<string, JsonValue>)();
 
 /**
- * False when `object` inherits nothing (the reader's objects, null-prototype ones), so that all its
- * keys are its own and reading them needs no Object.hasOwn.
+ * What `object` may inherit keys from: nothing (the reader's objects, null-prototype ones), only
+ * Object.prototype (texts read by JSON.parse, object literals), or something else.
  */
-export function mayInherit(object: JsonObject): boolean {
+export function inheritance(object: JsonObject): 'nothing' | 'Object.prototype' | 'other' {
   const prototype: unknown = Object.getPrototypeOf(object);
-  return prototype !== null && prototype !== BARE_PROTOTYPE;
-}
-
-/** Whether `object` inherits from Object.prototype (texts read by JSON.parse, object literals). */
-export function isPlainObject(object: JsonObject): boolean {
-  return Object.getPrototypeOf(object) === Object.prototype;
+  if (prototype === null || prototype === BARE_PROTOTYPE) return 'nothing';
+  return prototype === Object.prototype ? 'Object.prototype' : 'other';
 }
 
 /** A copy of `object` that has its own keys and inherits nothing. */
@@ -189,42 +185,36 @@ function scalarText(value: null | boolean | string | number | JsonNumber): strin
 }
 
 /**
- * Where a number with a fraction or an exponent may end: "." or "e"/"E", an optional sign,
- * digits, then what may follow a number inside an array or object. Every such number in a JSON
- * text matches; so do some stretches of string content, which {@link isNumberAt} then tells apart.
+ * Where a number JSON.parse would lose something of may end: a digit, then "." or "e"/"E", an
+ * optional sign and digits, or fifteen more digits and then any; then what may follow a number
+ * inside an array or object. Every such number in a JSON text matches, and so do some stretches of
+ * string content, which {@link isNumberAt} tells apart. Starting with the digit, which is rarer than
+ * "e", and written out rather than as \d{14}, the engine searches this a good deal faster.
  */
-const REAL_ENDING = /[.eE][-+]?\d+[ \t\n\r,}\]]/g;
-/**
- * Sixteen digits in a row, where an integer may begin that a double does not hold exactly.
- * Written out rather than as \d{16}, which the engine searches several times slower.
- */
-const LONG_DIGITS = /\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d/g;
+const LOSSY_NUMBER_END = /\d(?:[.eE][-+]?\d+|\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d+)[ \t\n\r,}\]]/g;
 /** A whole text that is one short integer. */
 const SHORT_INTEGER_TEXT = /^[ \t\n\r]*-?\d{1,15}[ \t\n\r]*$/;
 
 /**
  * True when no number in `text` has a fraction, an exponent or more than 15 digits (or the text is
- * not JSON). Two native searches for what such a number needs, each hit checked in place: a few
- * times cheaper than reading the text.
+ * not JSON). One native search for how such a number ends, each hit checked in place: a few times
+ * cheaper than reading the text.
  */
 function onlyShortIntegers(text: string): boolean {
   let last = text.length - 1;
   while (last >= 0 && isBlank(text.charCodeAt(last))) last--;
   // A text ending in a digit is a lone number.
   if (isDigit(text.charCodeAt(last))) return SHORT_INTEGER_TEXT.test(text);
-  return !anyNumberAt(text, REAL_ENDING, 2) && !anyNumberAt(text, LONG_DIGITS, 1);
-}
-
-/** Whether a hit of `pattern` is a number; its last digit is `back` characters before the hit's end. */
-function anyNumberAt(text: string, pattern: RegExp, back: number): boolean {
+  const pattern = LOSSY_NUMBER_END;
   pattern.lastIndex = 0;
   while (pattern.test(text)) {
-    if (isNumberAt(text, pattern.lastIndex - back)) {
+    // The hit ends with the character after the number's last digit.
+    if (isNumberAt(text, pattern.lastIndex - 2)) {
       pattern.lastIndex = 0;
-      return true;
+      return false;
     }
   }
-  return false;
+  return true;
 }
 
 /**
