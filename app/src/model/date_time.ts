@@ -11,8 +11,9 @@ export class DateTimeValue {
   #epochMs: number;
   #micros: number;
   #isUtc: boolean;
-  /** Text not read yet; until it is, the fields hold what it reads as when it is no date-time. */
-  #pending: string | undefined = undefined;
+  /** Text not read yet, and what it reads as when it is no date-time. */
+  #pending: string | undefined;
+  #otherwise: DateTimeValue | undefined;
 
   /**
    * @param epochMs whole milliseconds since 1970-01-01T00:00:00Z
@@ -54,19 +55,23 @@ export class DateTimeValue {
    * most are never looked at.
    */
   static fromText(text: string, otherwise: DateTimeValue): DateTimeValue {
-    const value = new DateTimeValue(otherwise.epochMs, otherwise.micros, otherwise.isUtc);
+    const value = new DateTimeValue(0, 0, false);
     value.#pending = text;
+    value.#otherwise = otherwise;
     return value;
   }
 
   // Static, so that values carry no brand for a private method: lists hold thousands of them.
   static #settle(value: DateTimeValue): void {
-    const parsed = DateTimeValue.parse(value.#pending as string);
+    const text = value.#pending;
+    const otherwise = value.#otherwise;
+    if (text === undefined || otherwise === undefined) return;
+    const read = DateTimeValue.parse(text) ?? otherwise;
+    value.#epochMs = read.epochMs;
+    value.#micros = read.micros;
+    value.#isUtc = read.isUtc;
     value.#pending = undefined;
-    if (parsed === undefined) return;
-    value.#epochMs = parsed.#epochMs;
-    value.#micros = parsed.#micros;
-    value.#isUtc = parsed.#isUtc;
+    value.#otherwise = undefined;
   }
 
   /**

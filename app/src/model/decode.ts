@@ -7,6 +7,7 @@ import {
   isJsonObject,
   isObjectPrototypeStandard,
   inheritance,
+  isPlainObject,
   ownKeysOnly,
   stringifyJson,
   type JsonObject,
@@ -94,14 +95,12 @@ function pathText(path: Path, key?: string | number): string {
 
 /** State shared by one decode. */
 class Context {
-  private decodedAt: DateTimeValue | undefined;
+  /** The time of decoding: the clock is read once, so every default agrees. */
+  readonly decodedAt: DateTimeValue;
   /** When not, plain objects are copied before their keys are read by name; see {@link Fields.object}. */
   readonly plainObjectsShowOwnKeysOnly = isObjectPrototypeStandard();
-  constructor(private readonly clock: () => number) {}
-
-  /** The time of decoding: the clock is read once, so every default agrees. */
-  decodingTime(): DateTimeValue {
-    return (this.decodedAt ??= DateTimeValue.local(this.clock()));
+  constructor(clock: () => number) {
+    this.decodedAt = DateTimeValue.local(clock());
   }
 }
 
@@ -135,17 +134,73 @@ function realText(value: number): string {
 const EMPTY: JsonObject = Object.freeze(Object.create(null) as JsonObject);
 const hasOwn = Object.hasOwn;
 
+function failure(at: Path, key: string, expected: string, value: JsonValue | undefined): DecodeError {
+  return new DecodeError(pathText(at, key), expected, describe(value));
+}
+
+/** `otherwise` when `value` is absent or null; else the decode fails. */
+function absentOr<T>(at: Path, key: string, value: JsonValue | undefined, otherwise: T, expected: string): T {
+  if (value === undefined || value === null) return otherwise;
+  throw failure(at, key, expected, value);
+}
+
+function presentValue(at: Path, key: string, value: JsonValue | undefined, expected: string): JsonValue {
+  if (value === undefined || value === null) throw failure(at, key, expected, value);
+  return value;
+}
+
+function integerValue(at: Path, key: string, value: JsonValue): number {
+  if (typeof value === 'number') {
+    // An integer literal already; a value built in code may still be out of range.
+    if (Number.isSafeInteger(value)) return value || 0; // no -0
+    throw new DecodeError(pathText(at, key), 'an integer', `the number ${numberText(value)}`);
+  }
+  if (!(value instanceof JsonNumber)) throw failure(at, key, 'an integer', value);
+  if (!value.isIntegerLiteral) {
+    throw new DecodeError(pathText(at, key), 'an integer', `the number ${numberText(value)}`);
+  }
+  const n = value.value;
+  // Beyond 2^53 a JavaScript number no longer holds every integer: refuse rather than round.
+  if (!Number.isSafeInteger(n)) {
+    throw new DecodeError(
+      pathText(at, key),
+      'an integer within ±9007199254740991',
+      `the number ${numberText(value)}`,
+    );
+  }
+  return n || 0; // no -0
+}
+
+function otherValueAsText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'number') return String(value); // an integer literal; -0 gives "0"
+  if (value instanceof JsonNumber) {
+    if (!value.isIntegerLiteral) return realText(value.value);
+    return value.source === '-0' ? '0' : value.source;
+  }
+  return stringifyJson(value);
+}
+
+function otherInteger(at: Path, key: string, value: JsonValue | undefined): number {
+  return value === undefined || value === null ? 0 : integerValue(at, key, value);
+}
+
 /**
- * The fields of one JSON object. Every reader takes the key and, optionally, the value the record's
- * reader has already read by name from {@link object}: `r.integer('id', o.id)`. Reading by name is
- * what keeps a long list fast (a key passed along and looked up here is a lookup by a changing
- * name, several times slower); without a value, the reader looks the key up itself.
+ * The fields of one JSON object. Each reader takes the key and, optionally, the value that the
+ * record's reader has already read by name from {@link object}: `r.text('name', o.name)`, as the
+ * entries of long lists are read. Reading by name is what keeps such a list fast: a key looked up
+ * here is a lookup by a changing name, several times slower. Without a value, the key is looked up.
+ * The usual case of each reader is one line and the rest is left to helpers, so that the engine
+ * takes a whole entry's reader in at once.
  */
 export class Fields implements Path {
   private current: JsonObject = EMPTY;
   /** False for an object that inherits nothing: the own check is then skipped, as it costs. */
   private inherits = false;
   private at: string | number | undefined;
+  /** The local time of decoding: the clock is read once per decode, so every default agrees. */
+  private readonly decodedAt: DateTimeValue;
 
   /** @internal built by {@link decodeObject} and by the nested readers */
   constructor(
@@ -154,6 +209,7 @@ export class Fields implements Path {
     step: string | number | undefined,
     private readonly context: Context,
   ) {
+    this.decodedAt = context.decodedAt;
     this.moveTo(object, step);
   }
 
@@ -191,118 +247,67 @@ export class Fields implements Path {
     return !this.inherits || hasOwn(object, key) ? object[key] : undefined;
   }
 
-  private fail(key: string, expected: string, value: JsonValue | undefined): never {
-    throw new DecodeError(pathText(this, key), expected, describe(value));
-  }
-
-  /**
-   * `otherwise` when `value` is absent or null, else the decode fails. The readers keep their usual
-   * case in one line and leave the rest to this, so that a record's reader takes them all in.
-   */
-  private absentOrFail<T>(key: string, value: JsonValue | undefined, otherwise: T, expected: string): T {
-    if (value === undefined || value === null) return otherwise;
-    return this.fail(key, expected, value);
-  }
-
-  private present(key: string, expected: string, value: JsonValue | undefined): JsonValue {
-    if (value === undefined || value === null) this.fail(key, expected, value);
-    return value;
-  }
-
   /** A JSON boolean; absent or null gives false. */
   boolean(key: string, value = this.get(key)): boolean {
-    return typeof value === 'boolean' ? value : this.absentOrFail(key, value, false, 'a boolean');
+    return typeof value === 'boolean' ? value : absentOr(this, key, value, false, 'a boolean');
   }
 
   /** A JSON boolean that must be there. */
   requiredBoolean(key: string, value = this.get(key)): boolean {
-    const present = this.present(key, 'a boolean', value);
-    if (typeof present !== 'boolean') this.fail(key, 'a boolean', present);
+    const present = presentValue(this, key, value, 'a boolean');
+    if (typeof present !== 'boolean') throw failure(this, key, 'a boolean', present);
     return present;
   }
 
   /** A JSON string; absent or null gives the empty text. */
   text(key: string, value = this.get(key)): string {
-    return typeof value === 'string' ? value : this.absentOrFail(key, value, '', 'a string');
+    return typeof value === 'string' ? value : absentOr(this, key, value, '', 'a string');
   }
 
   /** A JSON string; absent or null gives undefined. */
   optionalText(key: string, value = this.get(key)): string | undefined {
     if (value === undefined || value === null) return undefined;
-    if (typeof value !== 'string') this.fail(key, 'a string', value);
+    if (typeof value !== 'string') throw failure(this, key, 'a string', value);
     return value;
   }
 
   /** A JSON string that must be there. */
   requiredText(key: string, value = this.get(key)): string {
-    const present = this.present(key, 'a string', value);
-    if (typeof present !== 'string') this.fail(key, 'a string', present);
+    const present = presentValue(this, key, value, 'a string');
+    if (typeof present !== 'string') throw failure(this, key, 'a string', present);
     return present;
   }
 
   /** An integer (a JSON number without fraction or exponent); absent or null gives 0. */
   integer(key: string, value = this.get(key)): number {
-    // A plain number is an integer literal: the usual case, checked first ("|| 0": no -0).
-    if (typeof value === 'number' && Number.isSafeInteger(value)) return value || 0;
-    return value === undefined || value === null ? 0 : this.integerValue(key, value);
+    // A plain number is an integer literal: the usual case ("|| 0": no -0).
+    return typeof value === 'number' && Number.isSafeInteger(value)
+      ? value || 0
+      : otherInteger(this, key, value);
   }
 
   /** An integer that must be there. */
   requiredInteger(key: string, value = this.get(key)): number {
-    return this.integerValue(key, this.present(key, 'an integer', value));
-  }
-
-  private integerValue(key: string, value: JsonValue): number {
-    if (typeof value === 'number') {
-      // An integer literal already; a value built in code may still be out of range.
-      if (Number.isSafeInteger(value)) return value === 0 ? 0 : value; // no -0
-      throw new DecodeError(pathText(this, key), 'an integer', `the number ${numberText(value)}`);
-    }
-    if (!(value instanceof JsonNumber)) return this.fail(key, 'an integer', value);
-    if (!value.isIntegerLiteral) {
-      throw new DecodeError(pathText(this, key), 'an integer', `the number ${numberText(value)}`);
-    }
-    const n = value.value;
-    // Beyond 2^53 a JavaScript number no longer holds every integer: refuse rather than round.
-    if (!Number.isSafeInteger(n)) {
-      throw new DecodeError(
-        pathText(this, key),
-        'an integer within ±9007199254740991',
-        `the number ${numberText(value)}`,
-      );
-    }
-    return n === 0 ? 0 : n; // no -0
+    return integerValue(this, key, presentValue(this, key, value, 'an integer'));
   }
 
   /**
    * Any JSON value, as text: a string as sent, an integer in decimal, a real in its shortest
    * round-trip form with ".0" when whole, true/false as words, absent or null as "null", and an
-   * array or object as its JSON text.
+   * array or object as its JSON text. Never fails.
    */
   valueAsText(key: string, value = this.get(key)): string {
-    return typeof value === 'string' ? value : this.valueText(value);
-  }
-
-  private valueText(value: JsonValue | undefined): string {
-    if (value === undefined || value === null) return 'null';
-    if (typeof value === 'boolean') return value ? 'true' : 'false';
-    if (typeof value === 'number') return String(value); // an integer literal; -0 gives "0"
-    if (value instanceof JsonNumber) {
-      if (!value.isIntegerLiteral) return realText(value.value);
-      return value.source === '-0' ? '0' : value.source;
-    }
-    return stringifyJson(value);
+    return typeof value === 'string' ? value : otherValueAsText(value);
   }
 
   /**
    * An ISO 8601 date-time in a JSON string. Absent, null, empty or unparsable text gives the local
-   * time of decoding; any other JSON type fails. The text itself is read when the value is used.
+   * time of decoding; any other JSON type fails. The text is read when the value is first used.
    */
   dateTime(key: string, value = this.get(key)): DateTimeValue {
-    const decodedAt = this.context.decodingTime();
     return typeof value === 'string'
-      ? DateTimeValue.fromText(value, decodedAt)
-      : this.absentOrFail(key, value, decodedAt, 'a date-time string');
+      ? DateTimeValue.fromText(value, this.decodedAt)
+      : absentOr(this, key, value, this.decodedAt, 'a date-time string');
   }
 
   /** A JSON object decoded with `read`; absent or null gives undefined. */
@@ -318,11 +323,11 @@ export class Fields implements Path {
 
   /** A JSON object that must be there, decoded with `read`. */
   requiredObject<T>(key: string, read: (fields: Fields) => T, value = this.get(key)): T {
-    return this.objectValue(key, this.present(key, 'an object', value), read);
+    return this.objectValue(key, presentValue(this, key, value, 'an object'), read);
   }
 
   private objectValue<T>(key: string, value: JsonValue, read: (fields: Fields) => T): T {
-    if (!isJsonObject(value)) return this.fail(key, 'an object', value);
+    if (!isJsonObject(value)) throw failure(this, key, 'an object', value);
     return read(new Fields(value, this, key, this.context));
   }
 
@@ -334,20 +339,28 @@ export class Fields implements Path {
 
   /** A JSON array of objects that must be there. */
   requiredArray<T>(key: string, read: (fields: Fields) => T, value = this.get(key)): readonly T[] {
-    return this.arrayValue(key, this.present(key, 'an array', value), read);
+    return this.arrayValue(key, presentValue(this, key, value, 'an array'), read);
   }
 
   private arrayValue<T>(key: string, value: JsonValue, read: (fields: Fields) => T): readonly T[] {
-    if (!Array.isArray(value)) return this.fail(key, 'an array', value);
+    if (!Array.isArray(value)) throw failure(this, key, 'an array', value);
     const items = value as readonly JsonValue[];
     const arrayPath: Path = { parent: this, step: key };
     const out = new Array<T>(items.length);
     // One Fields for every element: a long list then makes nothing but its records.
     const element = new Fields(EMPTY, arrayPath, 0, this.context);
+    const plainAsTheyAre = this.context.plainObjectsShowOwnKeysOnly;
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
-      if (!isJsonObject(item)) throw new DecodeError(pathText(arrayPath, i), 'an object', describe(item));
-      element.moveTo(item, i);
+      // The usual element, an object read by JSON.parse, first and without a call.
+      if (plainAsTheyAre && isPlainObject(item)) {
+        element.at = i;
+        element.current = item;
+        element.inherits = true;
+      } else {
+        if (!isJsonObject(item)) throw new DecodeError(pathText(arrayPath, i), 'an object', describe(item));
+        element.moveTo(item, i);
+      }
       out[i] = read(element);
     }
     return Object.freeze(out);

@@ -71,6 +71,11 @@ export function inheritance(object: JsonObject): 'nothing' | 'Object.prototype' 
   return prototype === Object.prototype ? 'Object.prototype' : 'other';
 }
 
+/** Whether `value` is an object that inherits from Object.prototype alone (as JSON.parse makes them). */
+export function isPlainObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
 /** A copy of `object` that has its own keys and inherits nothing. */
 export function ownKeysOnly(object: JsonObject): JsonObject {
   const out = newObject();
