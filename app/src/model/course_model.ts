@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue } from '../platform/json';
 import type { DateTimeValue } from './date_time';
+import { entryReader } from './entries';
 import {
   decodeObject,
   freezeInDevelopment,
@@ -97,28 +98,27 @@ export class CourseResponse {
   }
 }
 
-function readCourse(r: Fields): CourseModel {
-  const o = r.object;
-  const course = new CourseModel({
-    id: r.integer('id', o.id),
-    category_id: r.integer('category_id', o.category_id),
-    name: r.text('name', o.name),
-    description: r.text('description', o.description),
-    image: r.text('image', o.image),
-    duration: r.text('duration', o.duration),
-    level: r.text('level', o.level),
-    sort_by: r.text('sort_by', o.sort_by),
-    fees: r.text('fees', o.fees),
-    trend: r.text('trend', o.trend),
-    total_rating: r.valueAsText('total_rating', o.total_rating),
-    total_reviews: r.valueAsText('total_reviews', o.total_reviews),
-    status: r.integer('status', o.status),
-    created_at: r.dateTime('created_at', o.created_at),
-    updated_at: r.dateTime('updated_at', o.updated_at),
-  });
-  r.integer('is_rate', o.is_rate); // checked, not kept
-  return course;
-}
+const readCourse = entryReader(
+  CourseModel,
+  {
+    id: 'integer',
+    category_id: 'integer',
+    name: 'text',
+    description: 'text',
+    image: 'text',
+    duration: 'text',
+    level: 'text',
+    sort_by: 'text',
+    fees: 'text',
+    trend: 'text',
+    total_rating: 'valueAsText',
+    total_reviews: 'valueAsText',
+    status: 'integer',
+    created_at: 'dateTime',
+    updated_at: 'dateTime',
+  },
+  { is_rate: 'integer' }, // checked, not kept
+);
 
 function readCourseResponse(r: Fields): CourseResponse {
   return new CourseResponse({

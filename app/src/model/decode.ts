@@ -33,6 +33,13 @@ export class DecodeError extends Error {
   }
 }
 
+/** A reader that also reads whole lists of its objects, as the generated entry readers do. */
+export interface ListReader<T> {
+  (fields: Fields): T;
+  /** Reads every element of `items`, each through `element` (see {@link Fields.entryAt}). */
+  readonly list: (items: readonly JsonValue[], element: Fields) => T[];
+}
+
 export interface DecodeOptions {
   /** The clock for date-times that are missing or do not parse (milliseconds since 1970). */
   readonly now?: () => number;
@@ -187,6 +194,53 @@ function otherInteger(at: Path, key: string, value: JsonValue | undefined): numb
 }
 
 /**
+ * @internal The rules for one value: the key's value as read, the key and where it stands (for the
+ * error).
+ * Each keeps its usual case in one line and leaves the rest to a helper, so that the engine takes a
+ * whole record's reader in at once. The Fields methods of the same names apply them.
+ */
+export const RULES = {
+  /** A JSON boolean; absent or null gives false. */
+  boolean: (at: Fields, key: string, value: JsonValue | undefined): boolean =>
+    typeof value === 'boolean' ? value : absentOr(at, key, value, false, 'a boolean'),
+  /** A JSON string; absent or null gives the empty text. */
+  text: (at: Fields, key: string, value: JsonValue | undefined): string =>
+    typeof value === 'string' ? value : absentOr(at, key, value, '', 'a string'),
+  /** An integer (a JSON number without fraction or exponent); absent or null gives 0. */
+  integer: (at: Fields, key: string, value: JsonValue | undefined): number =>
+    // A plain number is an integer literal: the usual case ("|| 0": no -0).
+    typeof value === 'number' && Number.isSafeInteger(value) ? value || 0 : otherInteger(at, key, value),
+  /** A JSON string that must be there. */
+  requiredText: (at: Fields, key: string, value: JsonValue | undefined): string => {
+    const present = presentValue(at, key, value, 'a string');
+    if (typeof present !== 'string') throw failure(at, key, 'a string', present);
+    return present;
+  },
+  /** An integer that must be there. */
+  requiredInteger: (at: Fields, key: string, value: JsonValue | undefined): number =>
+    integerValue(at, key, presentValue(at, key, value, 'an integer')),
+  /**
+   * Any JSON value, as text: a string as sent, an integer in decimal, a real in its shortest
+   * round-trip form with ".0" when whole, true/false as words, absent or null as "null", and an
+   * array or object as its JSON text. Never fails.
+   */
+  valueAsText: (_at: Fields, _key: string, value: JsonValue | undefined): string =>
+    // A plain number is an integer literal, written as it is ("-0" too: as "0").
+    typeof value === 'string' ? value : typeof value === 'number' ? String(value) : otherValueAsText(value),
+  /**
+   * An ISO 8601 date-time in a JSON string. Absent, null, empty or unparsable text gives the local
+   * time of decoding; any other JSON type fails. The text is read when the value is first used.
+   */
+  dateTime: (at: Fields, key: string, value: JsonValue | undefined): DateTimeValue =>
+    typeof value === 'string'
+      ? DateTimeValue.fromText(value, at.decodedAt)
+      : absentOr(at, key, value, at.decodedAt, 'a date-time string'),
+};
+
+/** A rule for one value; see {@link RULES}. */
+export type Rule = keyof typeof RULES;
+
+/**
  * The fields of one JSON object. Each reader takes the key and, optionally, the value that the
  * record's reader has already read by name from {@link object}: `r.text('name', o.name)`, as the
  * entries of long lists are read. Reading by name is what keeps such a list fast: a key looked up
@@ -200,7 +254,9 @@ export class Fields implements Path {
   private inherits = false;
   private at: string | number | undefined;
   /** The local time of decoding: the clock is read once per decode, so every default agrees. */
-  private readonly decodedAt: DateTimeValue;
+  readonly decodedAt: DateTimeValue;
+  /** Whether plain objects show their own keys only; see {@link Context}. */
+  private readonly plainAsTheyAre: boolean;
 
   /** @internal built by {@link decodeObject} and by the nested readers */
   constructor(
@@ -210,6 +266,7 @@ export class Fields implements Path {
     private readonly context: Context,
   ) {
     this.decodedAt = context.decodedAt;
+    this.plainAsTheyAre = context.plainObjectsShowOwnKeysOnly;
     this.moveTo(object, step);
   }
 
@@ -225,6 +282,27 @@ export class Fields implements Path {
     return this.current;
   }
 
+  /**
+   * @internal for the list readers: moves to element `index` of `items` (this Fields stands for the
+   * list's elements) and gives it, for reading by name; fails when it is no object.
+   */
+  entryAt(items: readonly JsonValue[], index: number): JsonObject {
+    const item = items[index];
+    // The usual element, an object read by JSON.parse, in a few steps; the rest in another call.
+    if (!isPlainObject(item) || !this.plainAsTheyAre) return this.otherEntry(item, index);
+    this.at = index;
+    this.current = item;
+    this.inherits = true;
+    return item;
+  }
+
+  private otherEntry(item: JsonValue | undefined, index: number): JsonObject {
+    if (!isJsonObject(item))
+      throw new DecodeError(pathText(this.parent as Path, index), 'an object', describe(item));
+    this.moveTo(item, index);
+    return this.current;
+  }
+
   /** Reads another object at the same depth: the elements of a list share one Fields. */
   private moveTo(object: JsonObject, step: string | number | undefined): void {
     this.at = step;
@@ -232,7 +310,7 @@ export class Fields implements Path {
     if (from === 'nothing') {
       this.current = object;
       this.inherits = false;
-    } else if (from === 'Object.prototype' && this.context.plainObjectsShowOwnKeysOnly) {
+    } else if (from === 'Object.prototype' && this.plainAsTheyAre) {
       this.current = object;
       this.inherits = true;
     } else {
@@ -247,9 +325,11 @@ export class Fields implements Path {
     return !this.inherits || hasOwn(object, key) ? object[key] : undefined;
   }
 
+  // Each reader takes the key and, optionally, its value already read by name from `object`.
+
   /** A JSON boolean; absent or null gives false. */
   boolean(key: string, value = this.get(key)): boolean {
-    return typeof value === 'boolean' ? value : absentOr(this, key, value, false, 'a boolean');
+    return RULES.boolean(this, key, value);
   }
 
   /** A JSON boolean that must be there. */
@@ -261,7 +341,7 @@ export class Fields implements Path {
 
   /** A JSON string; absent or null gives the empty text. */
   text(key: string, value = this.get(key)): string {
-    return typeof value === 'string' ? value : absentOr(this, key, value, '', 'a string');
+    return RULES.text(this, key, value);
   }
 
   /** A JSON string; absent or null gives undefined. */
@@ -273,41 +353,27 @@ export class Fields implements Path {
 
   /** A JSON string that must be there. */
   requiredText(key: string, value = this.get(key)): string {
-    const present = presentValue(this, key, value, 'a string');
-    if (typeof present !== 'string') throw failure(this, key, 'a string', present);
-    return present;
+    return RULES.requiredText(this, key, value);
   }
 
   /** An integer (a JSON number without fraction or exponent); absent or null gives 0. */
   integer(key: string, value = this.get(key)): number {
-    // A plain number is an integer literal: the usual case ("|| 0": no -0).
-    return typeof value === 'number' && Number.isSafeInteger(value)
-      ? value || 0
-      : otherInteger(this, key, value);
+    return RULES.integer(this, key, value);
   }
 
   /** An integer that must be there. */
   requiredInteger(key: string, value = this.get(key)): number {
-    return integerValue(this, key, presentValue(this, key, value, 'an integer'));
+    return RULES.requiredInteger(this, key, value);
   }
 
-  /**
-   * Any JSON value, as text: a string as sent, an integer in decimal, a real in its shortest
-   * round-trip form with ".0" when whole, true/false as words, absent or null as "null", and an
-   * array or object as its JSON text. Never fails.
-   */
+  /** Any JSON value as text; "null" when absent or null. */
   valueAsText(key: string, value = this.get(key)): string {
-    return typeof value === 'string' ? value : otherValueAsText(value);
+    return RULES.valueAsText(this, key, value);
   }
 
-  /**
-   * An ISO 8601 date-time in a JSON string. Absent, null, empty or unparsable text gives the local
-   * time of decoding; any other JSON type fails. The text is read when the value is first used.
-   */
+  /** An ISO 8601 date-time in a JSON string; the time of decoding when absent, null or no date-time. */
   dateTime(key: string, value = this.get(key)): DateTimeValue {
-    return typeof value === 'string'
-      ? DateTimeValue.fromText(value, this.decodedAt)
-      : absentOr(this, key, value, this.decodedAt, 'a date-time string');
+    return RULES.dateTime(this, key, value);
   }
 
   /** A JSON object decoded with `read`; absent or null gives undefined. */
@@ -345,22 +411,13 @@ export class Fields implements Path {
   private arrayValue<T>(key: string, value: JsonValue, read: (fields: Fields) => T): readonly T[] {
     if (!Array.isArray(value)) throw failure(this, key, 'an array', value);
     const items = value as readonly JsonValue[];
-    const arrayPath: Path = { parent: this, step: key };
-    const out = new Array<T>(items.length);
     // One Fields for every element: a long list then makes nothing but its records.
-    const element = new Fields(EMPTY, arrayPath, 0, this.context);
-    const plainAsTheyAre = this.context.plainObjectsShowOwnKeysOnly;
+    const element = new Fields(EMPTY, { parent: this, step: key }, 0, this.context);
+    const list = (read as Partial<ListReader<T>>).list;
+    if (list !== undefined) return Object.freeze(list(items, element));
+    const out = new Array<T>(items.length);
     for (let i = 0; i < items.length; i++) {
-      const item = items[i];
-      // The usual element, an object read by JSON.parse, first and without a call.
-      if (plainAsTheyAre && isPlainObject(item)) {
-        element.at = i;
-        element.current = item;
-        element.inherits = true;
-      } else {
-        if (!isJsonObject(item)) throw new DecodeError(pathText(arrayPath, i), 'an object', describe(item));
-        element.moveTo(item, i);
-      }
+      element.entryAt(items, i);
       out[i] = read(element);
     }
     return Object.freeze(out);
