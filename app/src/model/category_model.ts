@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue } from '../platform/json';
+import { entryReader } from './entries';
 import { decodeObject, freezeInDevelopment, jsonInteger, type Fields, type RecordFields } from './decode';
 
 /** One category of the catalogue. */
@@ -48,14 +49,12 @@ export class CategoryResponse {
   }
 }
 
-function readCategory(r: Fields): CategoryModel {
-  return new CategoryModel({
-    id: r.integer('id'),
-    name: r.text('name'),
-    description: r.text('description'),
-    image: r.text('image'),
-  });
-}
+const readCategory = entryReader(CategoryModel, {
+  id: 'integer',
+  name: 'text',
+  description: 'text',
+  image: 'text',
+});
 
 function readCategoryResponse(r: Fields): CategoryResponse {
   return new CategoryResponse({

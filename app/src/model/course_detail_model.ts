@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue } from '../platform/json';
+import { entryReader } from './entries';
 import { decodeObject, freezeInDevelopment, jsonInteger, type Fields, type RecordFields } from './decode';
 
 /** One lesson of a course. */
@@ -131,17 +132,15 @@ export class CourseDetailResponse {
   }
 }
 
-function readLink(r: Fields): CourseLink {
-  return new CourseLink({
-    id: r.integer('id'),
-    course_id: r.integer('course_id'),
-    title: r.text('title'),
-    link: r.text('link'),
-    pdf: r.text('pdf'),
-    created_at: r.text('created_at'),
-    updated_at: r.text('updated_at'),
-  });
-}
+const readLink = entryReader(CourseLink, {
+  id: 'integer',
+  course_id: 'integer',
+  title: 'text',
+  link: 'text',
+  pdf: 'text',
+  created_at: 'text',
+  updated_at: 'text',
+});
 
 function readCourseDetail(r: Fields): CourseDetailModel {
   return new CourseDetailModel({

@@ -1,6 +1,7 @@
 // The membership plans. Unlike the other answers, every key read here is required.
 
 import type { JsonValue } from '../platform/json';
+import { entryReader } from './entries';
 import { decodeObject, freezeInDevelopment, type Fields, type RecordFields } from './decode';
 
 /** One membership plan. Its "expire_date" is checked but not kept. */
@@ -40,15 +41,11 @@ export class SubscriptionResponse {
   }
 }
 
-function readPlan(r: Fields): SubscriptionModel {
-  const plan = new SubscriptionModel({
-    id: r.requiredInteger('id'),
-    name: r.requiredText('name'),
-    price: r.requiredText('price'),
-  });
-  r.requiredText('expire_date'); // checked, not kept
-  return plan;
-}
+const readPlan = entryReader(
+  SubscriptionModel,
+  { id: 'requiredInteger', name: 'requiredText', price: 'requiredText' },
+  { expire_date: 'requiredText' }, // checked, not kept
+);
 
 function readPlans(r: Fields): SubscriptionResponse {
   return new SubscriptionResponse({
