@@ -59,7 +59,8 @@ export type RecordFields<T> = {
  * compiler, but costs about a tenth of decoding a course list, so it is done in development and in
  * tests only (Vite sets DEV there; the production build and plain Node leave it unset).
  */
-const freezing = import.meta.env?.DEV === true;
+// Read through a cast: the browser tests and the benches compile this without Vite's types.
+const freezing = (import.meta as { readonly env?: { readonly DEV?: boolean } }).env?.DEV === true;
 
 /** Freezes `record` in development and tests; see {@link freezing}. */
 export function freezeInDevelopment(record: object): void {
