@@ -56,10 +56,10 @@ export type RecordFields<T> = {
 
 /**
  * Records are immutable by type. Freezing each one as well catches a write that slips past the
- * compiler, but costs about a tenth of decoding a course list, so it is done in development and in
- * tests only (Vite sets DEV there; the production build and plain Node leave it unset).
+ * compiler, but costs about a tenth of decoding a course list (0.2-0.3 ms for 10,000 courses), so
+ * it is done in development and in tests only: Vite sets DEV there, the production build and plain
+ * Node leave it unset. Read through a cast, as the browser tests compile this without Vite's types.
  */
-// Read through a cast: the browser tests and the benches compile this without Vite's types.
 const freezing = (import.meta as { readonly env?: { readonly DEV?: boolean } }).env?.DEV === true;
 
 /** Freezes `record` in development and tests; see {@link freezing}. */
@@ -195,10 +195,9 @@ function otherInteger(at: Path, key: string, value: JsonValue | undefined): numb
 }
 
 /**
- * @internal The rules for one value: the key's value as read, the key and where it stands (for the
- * error).
- * Each keeps its usual case in one line and leaves the rest to a helper, so that the engine takes a
- * whole record's reader in at once. The Fields methods of the same names apply them.
+ * @internal The rules for one value, given the key's value as read, the key and where it stands
+ * (for the error). The Fields methods of the same names apply them, and so do the generated entry
+ * readers for whatever is not a rule's usual case.
  */
 export const RULES = {
   /** A JSON boolean; absent or null gives false. */
@@ -242,12 +241,9 @@ export const RULES = {
 export type Rule = keyof typeof RULES;
 
 /**
- * The fields of one JSON object. Each reader takes the key and, optionally, the value that the
- * record's reader has already read by name from {@link object}: `r.text('name', o.name)`, as the
- * entries of long lists are read. Reading by name is what keeps such a list fast: a key looked up
- * here is a lookup by a changing name, several times slower. Without a value, the key is looked up.
- * The usual case of each reader is one line and the rest is left to helpers, so that the engine
- * takes a whole entry's reader in at once.
+ * The fields of one JSON object, read key by key. Each reader takes the key and, optionally, the
+ * value already read by name from {@link object}; list entries are read that way, by the readers
+ * that entries.ts generates from each record's table.
  */
 export class Fields implements Path {
   private current: JsonObject = EMPTY;

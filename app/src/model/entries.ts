@@ -75,7 +75,7 @@ function generated<T>(
   const values = table.slice(0, keptCount).map((entry) => `${JSON.stringify(entry[0])}: ${read(entry)}`);
   const checks = table.slice(keptCount).map((entry) => `${read(entry)};`);
   const entry = `let v; const record = new Record({ ${values.join(', ')} }); ${checks.join(' ')}`;
-  const source = `return {
+  const source = `"use strict"; return {
     one(r) { const o = r.object; ${entry} return record; },
     list(items, r) {
       const out = new Array(items.length);
