@@ -10,6 +10,7 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['src/model/__tests__/dateTimeEquality.ts'],
         },
       },
       {

@@ -1,11 +1,12 @@
 // parseJson against JSON.parse on a ~5 MB catalogue answer, in Node and in Chromium: with ratings
-// written as reals (parseJson's own reader) and as our server writes them, no reals (JSON.parse).
+// written as reals (parseJson's own reader) and as our server writes them, no reals (JSON.parse
+// after a check of the text). Decoding into records is the records bench.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseJson } from '../app/src/platform/json';
-import { courseListText, type Ratings } from './catalogue';
-import type { PageFigures } from './json.page';
-import { measure, ms, ratio, type Variant } from './timing';
+import { runInChromium } from './browser';
+import type { Ratings } from './catalogue';
+import { measureJson, type JsonFigures } from './json.page';
+import { ms, ratio } from './timing';
 
 const COURSES = 10_000;
 const FIXTURES: readonly [Ratings, string][] = [
@@ -13,74 +14,26 @@ const FIXTURES: readonly [Ratings, string][] = [
   ['texts', 'as our server writes them'],
 ];
 const here = dirname(fileURLToPath(import.meta.url));
+const ratings = FIXTURES.map(([r]) => r);
 
-function node(): void {
-  const variants: Variant[] = [];
-  for (const [ratings] of FIXTURES) {
-    const text = courseListText(COURSES, ratings);
-    variants.push(
-      { name: `${ratings} JSON.parse`, run: (): unknown => JSON.parse(text) },
-      { name: `${ratings} parseJson`, run: () => parseJson(text) },
-    );
-  }
-  const t = measure(variants);
-  const megabytes = (courseListText(COURSES).length / 1e6).toFixed(1);
-  for (const [ratings, title] of FIXTURES) {
-    const base = t.get(`${ratings} JSON.parse`) as number;
-    const ours = t.get(`${ratings} parseJson`) as number;
-    console.log(`Node ${process.versions.node}, ${title}, ${megabytes} MB`);
+function report(engine: string, figures: JsonFigures): void {
+  for (const [fixture, title] of FIXTURES) {
+    const base = figures.times[`${fixture} JSON.parse`] as number;
+    const ours = figures.times[`${fixture} parseJson`] as number;
+    console.log(`${engine}, ${title}, ${figures.megabytes.toFixed(1)} MB`);
     console.log(
       `  JSON.parse ${ms(base)}, parseJson ${ms(ours)}: parseJson / JSON.parse ${ratio(ours, base)}`,
     );
   }
 }
 
-async function chromium(): Promise<void> {
-  const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
-  // Both come with the workspace's tools (tsx brings esbuild, @playwright/test brings playwright-core).
-  const [{ build }, { chromium: browserType }] = await Promise.all([
-    import('esbuild'),
-    import('playwright-core'),
-  ]);
-  const bundle = await build({
-    entryPoints: [join(here, 'json.page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'jsonBench',
-    target: 'es2022',
-  });
-  const script = bundle.outputFiles[0]?.text ?? '';
-  const browser = await browserType.launch({ executablePath, headless: true });
-  try {
-    const page = await browser.newPage();
-    await page.addScriptTag({ content: script });
-    const figures = await page.evaluate(
-      ([courses, fixtures]) =>
-        (
-          globalThis as unknown as { jsonBench: { run(n: number, f: readonly Ratings[]): PageFigures } }
-        ).jsonBench.run(courses, fixtures),
-      [COURSES, FIXTURES.map(([ratings]) => ratings)] as const,
-    );
-    const version = /Chrome\/([\d.]+)/.exec(figures.userAgent)?.[1] ?? figures.userAgent;
-    for (const [ratings, title] of FIXTURES) {
-      const base = figures.times[`${ratings} JSON.parse`] as number;
-      const ours = figures.times[`${ratings} parseJson`] as number;
-      const records = figures.times[`${ratings} text to records`] as number;
-      console.log(`Chromium ${version}, ${title}, ${figures.megabytes.toFixed(1)} MB`);
-      console.log(
-        `  JSON.parse ${ms(base)}, parseJson ${ms(ours)}: parseJson / JSON.parse ${ratio(ours, base)}`,
-      );
-      console.log(`  text to records ${ms(records)}: text to records / JSON.parse ${ratio(records, base)}`);
-    }
-  } finally {
-    await browser.close();
-  }
-}
-
-node();
+report(`Node ${process.versions.node}`, measureJson(COURSES, ratings));
 try {
-  await chromium();
+  const page = await runInChromium<JsonFigures>(join(here, 'json.page.ts'), 'measureJson', [
+    COURSES,
+    ratings,
+  ]);
+  report(page.browser, page.result);
 } catch (error) {
   console.log(
     `Chromium run skipped: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,

@@ -1,40 +1,65 @@
-// Decoding a 10,000-course list answer, text to records, against JSON.parse of the same text: with
-// ratings written as reals (parseJson's own reader reads it) and as our server writes them, no
-// reals (parseJson hands it to JSON.parse). Both fixtures run interleaved, so that the garbage of
-// one does not weigh on the other alone.
-import { parseJson } from '../app/src/platform/json';
-import { CourseResponse } from '../app/src/model/course_model';
-import { courseListText, type Ratings } from './catalogue';
-import { measure, ms, ratio, type Variant } from './timing';
+// Decoding a 10,000-course list answer, text to records, against JSON.parse of the same text, in
+// Node and in Chromium side by side: with ratings written as reals (parseJson's own reader reads
+// it) and as our server writes them, no reals (parseJson hands it to JSON.parse).
+// `npm run bench -- records`.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runInChromium } from './browser';
+import type { Ratings } from './catalogue';
+import { measureRecords, STEPS, type RecordFigures, type Step } from './records.page';
+import { ms, ratio } from './timing';
 
 const COURSES = 10_000;
 const FIXTURES: readonly [Ratings, string][] = [
-  ['reals', 'ratings as reals'],
   ['texts', 'as our server writes them (no reals)'],
+  ['reals', 'ratings as reals'],
 ];
+const LABELS: Record<Step, string> = {
+  'JSON.parse': 'JSON.parse',
+  parseJson: 'parseJson',
+  fromJson: 'fromJson of the parsed value',
+  'text to records': 'text to records',
+};
+const here = dirname(fileURLToPath(import.meta.url));
+const ratings = FIXTURES.map(([r]) => r);
 
-const variants: Variant[] = [];
-for (const [ratings] of FIXTURES) {
-  const text = courseListText(COURSES, ratings);
-  const parsed = parseJson(text);
-  if (CourseResponse.fromJson(parsed).response.length !== COURSES) throw new Error('fixture did not decode');
-  variants.push(
-    { name: `${ratings} JSON.parse`, run: (): unknown => JSON.parse(text) },
-    { name: `${ratings} parseJson`, run: () => parseJson(text) },
-    { name: `${ratings} fromJson`, run: () => CourseResponse.fromJson(parsed) },
-    { name: `${ratings} text to records`, run: () => CourseResponse.fromJson(parseJson(text)) },
-  );
+interface Column {
+  readonly title: string;
+  readonly figures: RecordFigures | undefined;
 }
-const t = measure(variants);
 
-const megabytes = (courseListText(COURSES).length / 1e6).toFixed(1);
-for (const [ratings, title] of FIXTURES) {
-  const get = (name: string): number => t.get(`${ratings} ${name}`) as number;
-  const base = get('JSON.parse');
-  console.log(`10,000 courses, ${title}, ${megabytes} MB of text, Node ${process.versions.node}`);
-  console.log(`  JSON.parse alone            ${ms(base)}`);
-  console.log(`  parseJson alone             ${ms(get('parseJson'))}  (${ratio(get('parseJson'), base)})`);
-  console.log(`  fromJson alone              ${ms(get('fromJson'))}  (${ratio(get('fromJson'), base)})`);
-  console.log(`  parseJson + fromJson        ${ms(get('text to records'))}`);
-  console.log(`text to records / JSON.parse: ${ratio(get('text to records'), base)} (goal ≤ 1.5×)`);
+const columns: Column[] = [
+  { title: `Node ${process.versions.node}`, figures: measureRecords(COURSES, ratings) },
+];
+try {
+  const page = await runInChromium<RecordFigures>(join(here, 'records.page.ts'), 'measureRecords', [
+    COURSES,
+    ratings,
+  ]);
+  columns.push({ title: page.browser, figures: page.result });
+} catch (error) {
+  const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+  columns.push({ title: 'Chromium', figures: undefined });
+  console.log(`Chromium run skipped: ${reason}`);
+}
+
+const WIDTH = 30;
+const CELL = 22;
+const megabytes = (columns[0]?.figures?.megabytes ?? 0).toFixed(1);
+console.log(
+  `${COURSES.toLocaleString('en')} courses, ${megabytes} MB of text; medians of interleaved rounds`,
+);
+console.log(`${''.padEnd(WIDTH)}${columns.map((c) => c.title.padEnd(CELL)).join('')}`);
+for (const [fixture, title] of FIXTURES) {
+  console.log(title);
+  for (const step of STEPS) {
+    const cells = columns.map(({ figures }) => {
+      if (figures === undefined) return '-'.padEnd(CELL);
+      const time = figures.times[`${fixture} ${step}`] as number;
+      const base = figures.times[`${fixture} JSON.parse`] as number;
+      return `${ms(time).padStart(9)}${step === 'JSON.parse' ? '' : `  ${ratio(time, base)}`}`.padEnd(CELL);
+    });
+    const goal = step === 'text to records' ? 'goal ≤ 1.50×' : '';
+    console.log(`  ${LABELS[step].padEnd(WIDTH - 2)}${cells.join('')}${goal}`);
+  }
 }

@@ -1,4 +1,5 @@
-// Runs every benchmark in this folder, one process each, so one bench's heap never skews another's.
+// Runs every benchmark in this folder, one process each, so one bench's heap never skews another's;
+// with gc() exposed, so that timing.ts can start every run on a collected heap.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -14,7 +15,9 @@ const benches = readdirSync(here)
 let failed = 0;
 for (const file of benches) {
   console.log(`\n=== ${file} ===`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(here, file)], { stdio: 'inherit' });
+  const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, file)], {
+    stdio: 'inherit',
+  });
   if (run.status !== 0) {
     failed++;
     console.log(`(${file} did not finish: exit ${run.status ?? run.signal})`);

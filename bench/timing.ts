@@ -1,6 +1,9 @@
 // Timing for the benchmarks: the variants run interleaved, round after round, so that drift in the
-// machine's speed touches each alike; each figure is the median of its rounds. Uses only the global
-// performance clock, so it runs in a browser page as well as in Node.
+// machine's speed touches each alike; each figure is the median of its rounds. Where the engine
+// offers gc() (node --expose-gc, Chromium with --js-flags=--expose-gc), the young generation is
+// collected before each run, so that no variant pays for the garbage of the one before it (a full
+// collection each time would age the compiled code out of the engine). Uses only globals, so it
+// runs in a browser page as well as in Node.
 
 export interface Variant {
   readonly name: string;
@@ -11,8 +14,10 @@ export interface Variant {
 export function measure(variants: readonly Variant[], rounds = 15, warmup = 5): Map<string, number> {
   const times = new Map<string, number[]>(variants.map((v) => [v.name, []]));
   let sink = 0;
+  const gc = (globalThis as { gc?: (options: { type: 'minor' }) => void }).gc;
   for (let round = 0; round < warmup + rounds; round++) {
     for (const v of variants) {
+      gc?.({ type: 'minor' });
       const start = performance.now();
       const result = v.run();
       const elapsed = performance.now() - start;

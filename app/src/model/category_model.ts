@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue } from '../platform/json';
-import { decodeObject, jsonInteger, type Fields, type RecordFields } from './decode';
+import { entryReader } from './entries';
+import { decodeObject, freezeInDevelopment, jsonInteger, type Fields, type RecordFields } from './decode';
 
 /** One category of the catalogue. */
 export class CategoryModel {
@@ -14,7 +15,7 @@ export class CategoryModel {
     this.name = fields.name;
     this.description = fields.description;
     this.image = fields.image;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): CategoryModel {
@@ -36,7 +37,7 @@ export class CategoryResponse {
     this.success = fields.success;
     this.message = fields.message;
     this.response = fields.response;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): CategoryResponse {
@@ -48,14 +49,12 @@ export class CategoryResponse {
   }
 }
 
-function readCategory(r: Fields): CategoryModel {
-  return new CategoryModel({
-    id: r.integer('id'),
-    name: r.text('name'),
-    description: r.text('description'),
-    image: r.text('image'),
-  });
-}
+const readCategory = entryReader(CategoryModel, {
+  id: 'integer',
+  name: 'text',
+  description: 'text',
+  image: 'text',
+});
 
 function readCategoryResponse(r: Fields): CategoryResponse {
   return new CategoryResponse({

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../platform/json';
-import { decodeObject, type Fields, type RecordFields } from './decode';
+import { decodeObject, freezeInDevelopment, type Fields, type RecordFields } from './decode';
 
 /** One information page. Its "id" and "title" are checked but not kept. */
 export class ContentData {
@@ -8,7 +8,7 @@ export class ContentData {
 
   constructor(fields: RecordFields<ContentData>) {
     this.content = fields.content;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): ContentData {
@@ -31,7 +31,7 @@ export class ContentModel {
     this.success = fields.success;
     this.message = fields.message;
     this.response = fields.response;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): ContentModel {

@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue } from '../platform/json';
-import { decodeObject, jsonInteger, type Fields, type RecordFields } from './decode';
+import { entryReader } from './entries';
+import { decodeObject, freezeInDevelopment, jsonInteger, type Fields, type RecordFields } from './decode';
 
 /** One lesson of a course. */
 export class CourseLink {
@@ -23,7 +24,7 @@ export class CourseLink {
     this.pdf = fields.pdf;
     this.created_at = fields.created_at;
     this.updated_at = fields.updated_at;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): CourseLink {
@@ -83,7 +84,7 @@ export class CourseDetailModel {
     this.is_rate = fields.is_rate;
     this.is_purchase = fields.is_purchase;
     this.course_links = fields.course_links;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): CourseDetailModel {
@@ -119,7 +120,7 @@ export class CourseDetailResponse {
   constructor(fields: RecordFields<CourseDetailResponse>) {
     this.success = fields.success;
     this.response = fields.response;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): CourseDetailResponse {
@@ -131,17 +132,15 @@ export class CourseDetailResponse {
   }
 }
 
-function readLink(r: Fields): CourseLink {
-  return new CourseLink({
-    id: r.integer('id'),
-    course_id: r.integer('course_id'),
-    title: r.text('title'),
-    link: r.text('link'),
-    pdf: r.text('pdf'),
-    created_at: r.text('created_at'),
-    updated_at: r.text('updated_at'),
-  });
-}
+const readLink = entryReader(CourseLink, {
+  id: 'integer',
+  course_id: 'integer',
+  title: 'text',
+  link: 'text',
+  pdf: 'text',
+  created_at: 'text',
+  updated_at: 'text',
+});
 
 function readCourseDetail(r: Fields): CourseDetailModel {
   return new CourseDetailModel({

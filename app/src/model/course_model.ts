@@ -1,6 +1,14 @@
 import type { JsonObject, JsonValue } from '../platform/json';
 import type { DateTimeValue } from './date_time';
-import { decodeObject, jsonInteger, type DecodeOptions, type Fields, type RecordFields } from './decode';
+import { entryReader } from './entries';
+import {
+  decodeObject,
+  freezeInDevelopment,
+  jsonInteger,
+  type DecodeOptions,
+  type Fields,
+  type RecordFields,
+} from './decode';
 
 /** One course as the catalogue lists it (the course detail has its own record). */
 export class CourseModel {
@@ -40,7 +48,7 @@ export class CourseModel {
     this.status = fields.status;
     this.created_at = fields.created_at;
     this.updated_at = fields.updated_at;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue, options?: DecodeOptions): CourseModel {
@@ -77,7 +85,7 @@ export class CourseResponse {
     this.success = fields.success;
     this.message = fields.message;
     this.response = fields.response;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue, options?: DecodeOptions): CourseResponse {
@@ -90,27 +98,27 @@ export class CourseResponse {
   }
 }
 
-function readCourse(r: Fields): CourseModel {
-  const course = new CourseModel({
-    id: r.integer('id'),
-    category_id: r.integer('category_id'),
-    name: r.text('name'),
-    description: r.text('description'),
-    image: r.text('image'),
-    duration: r.text('duration'),
-    level: r.text('level'),
-    sort_by: r.text('sort_by'),
-    fees: r.text('fees'),
-    trend: r.text('trend'),
-    total_rating: r.valueAsText('total_rating'),
-    total_reviews: r.valueAsText('total_reviews'),
-    status: r.integer('status'),
-    created_at: r.dateTime('created_at'),
-    updated_at: r.dateTime('updated_at'),
-  });
-  r.integer('is_rate'); // checked, not kept
-  return course;
-}
+const readCourse = entryReader(
+  CourseModel,
+  {
+    id: 'integer',
+    category_id: 'integer',
+    name: 'text',
+    description: 'text',
+    image: 'text',
+    duration: 'text',
+    level: 'text',
+    sort_by: 'text',
+    fees: 'text',
+    trend: 'text',
+    total_rating: 'valueAsText',
+    total_reviews: 'valueAsText',
+    status: 'integer',
+    created_at: 'dateTime',
+    updated_at: 'dateTime',
+  },
+  { is_rate: 'integer' }, // checked, not kept
+);
 
 function readCourseResponse(r: Fields): CourseResponse {
   return new CourseResponse({

@@ -6,22 +6,72 @@ const MS_PER_DAY = 86_400_000;
 const MAX_EPOCH_MS = 8.64e15;
 
 export class DateTimeValue {
+  // Private, so that the value cannot be changed from outside, frozen or not, while a value made
+  // from text can still settle on first reading.
+  #epochMs: number;
+  #micros: number;
+  #isUtc: boolean;
+  /** Text not read yet, and what it reads as when it is no date-time. */
+  #pending: string | undefined;
+  #otherwise: DateTimeValue | undefined;
+
   /**
    * @param epochMs whole milliseconds since 1970-01-01T00:00:00Z
    * @param micros the microseconds within that millisecond, 0 to 999
    * @param isUtc true when the text carried a zone; false for local wall-clock time
    */
-  constructor(
-    readonly epochMs: number,
-    readonly micros: number,
-    readonly isUtc: boolean,
-  ) {
-    Object.freeze(this);
+  constructor(epochMs: number, micros: number, isUtc: boolean) {
+    this.#epochMs = epochMs;
+    this.#micros = micros;
+    this.#isUtc = isUtc;
+  }
+
+  /** Whole milliseconds since 1970-01-01T00:00:00Z. */
+  get epochMs(): number {
+    if (this.#pending !== undefined) DateTimeValue.#settle(this);
+    return this.#epochMs;
+  }
+
+  /** The microseconds within the millisecond, 0 to 999. */
+  get micros(): number {
+    if (this.#pending !== undefined) DateTimeValue.#settle(this);
+    return this.#micros;
+  }
+
+  /** True when the text carried a zone; false for local wall-clock time. */
+  get isUtc(): boolean {
+    if (this.#pending !== undefined) DateTimeValue.#settle(this);
+    return this.#isUtc;
   }
 
   /** The local time at `epochMs`, as a decoded date-time that carried no zone. */
   static local(epochMs: number): DateTimeValue {
     return new DateTimeValue(Math.floor(epochMs), 0, false);
+  }
+
+  /**
+   * The date-time `text` stands for, or `otherwise` when it stands for none (see {@link parse}).
+   * The text is read when the value is first used: lists of courses carry two per course, and
+   * most are never looked at.
+   */
+  static fromText(text: string, otherwise: DateTimeValue): DateTimeValue {
+    const value = new DateTimeValue(0, 0, false);
+    value.#pending = text;
+    value.#otherwise = otherwise;
+    return value;
+  }
+
+  // Static, so that values carry no brand for a private method: lists hold thousands of them.
+  static #settle(value: DateTimeValue): void {
+    const text = value.#pending;
+    const otherwise = value.#otherwise;
+    if (text === undefined || otherwise === undefined) return;
+    const read = DateTimeValue.parse(text) ?? otherwise;
+    value.#epochMs = read.epochMs;
+    value.#micros = read.micros;
+    value.#isUtc = read.isUtc;
+    value.#pending = undefined;
+    value.#otherwise = undefined;
   }
 
   /**
@@ -78,6 +128,11 @@ export class DateTimeValue {
   }
 
   toString(): string {
+    return this.toIsoString();
+  }
+
+  /** JSON.stringify, and test output, show the ISO text: the fields are private. */
+  toJSON(): string {
     return this.toIsoString();
   }
 }

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../platform/json';
-import { decodeObject, jsonInteger, type Fields, type RecordFields } from './decode';
+import { decodeObject, freezeInDevelopment, jsonInteger, type Fields, type RecordFields } from './decode';
 
 /** The signed-in user of a login or registration answer. */
 export class UserData {
@@ -11,7 +11,7 @@ export class UserData {
     this.id = fields.id;
     this.name = fields.name;
     this.email = fields.email;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): UserData {
@@ -38,7 +38,7 @@ export class LoginResponse {
     this.message = fields.message;
     this.token = fields.token;
     this.response = fields.response;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): LoginResponse {

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../platform/json';
-import { decodeObject, jsonInteger, type Fields, type RecordFields } from './decode';
+import { decodeObject, freezeInDevelopment, jsonInteger, type Fields, type RecordFields } from './decode';
 
 /** An order generated for a course or a membership plan. */
 export class OrderData {
@@ -16,7 +16,7 @@ export class OrderData {
     this.subscription_id = fields.subscription_id;
     this.order_no = fields.order_no;
     this.grand_amount = fields.grand_amount;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): OrderData {
@@ -43,7 +43,7 @@ export class OrderResponse {
     this.success = fields.success;
     this.message = fields.message;
     this.response = fields.response;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): OrderResponse {

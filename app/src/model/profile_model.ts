@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../platform/json';
-import { decodeObject, jsonInteger, type Fields, type RecordFields } from './decode';
+import { decodeObject, freezeInDevelopment, jsonInteger, type Fields, type RecordFields } from './decode';
 
 /** The signed-in user as the profile endpoint describes them. */
 export class ProfileData {
@@ -23,7 +23,7 @@ export class ProfileData {
     this.status = fields.status;
     this.role = fields.role;
     this.courses_count = fields.courses_count;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): ProfileData {
@@ -55,7 +55,7 @@ export class ProfileModel {
     this.success = fields.success;
     this.message = fields.message;
     this.response = fields.response;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): ProfileModel {

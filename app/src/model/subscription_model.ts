@@ -1,7 +1,8 @@
 // The membership plans. Unlike the other answers, every key read here is required.
 
 import type { JsonValue } from '../platform/json';
-import { decodeObject, type Fields, type RecordFields } from './decode';
+import { entryReader } from './entries';
+import { decodeObject, freezeInDevelopment, type Fields, type RecordFields } from './decode';
 
 /** One membership plan. Its "expire_date" is checked but not kept. */
 export class SubscriptionModel {
@@ -14,7 +15,7 @@ export class SubscriptionModel {
     this.id = fields.id;
     this.name = fields.name;
     this.price = fields.price;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): SubscriptionModel {
@@ -32,7 +33,7 @@ export class SubscriptionResponse {
     this.success = fields.success;
     this.message = fields.message;
     this.response = fields.response;
-    Object.freeze(this);
+    freezeInDevelopment(this);
   }
 
   static fromJson(json: JsonValue): SubscriptionResponse {
@@ -40,15 +41,11 @@ export class SubscriptionResponse {
   }
 }
 
-function readPlan(r: Fields): SubscriptionModel {
-  const plan = new SubscriptionModel({
-    id: r.requiredInteger('id'),
-    name: r.requiredText('name'),
-    price: r.requiredText('price'),
-  });
-  r.requiredText('expire_date'); // checked, not kept
-  return plan;
-}
+const readPlan = entryReader(
+  SubscriptionModel,
+  { id: 'requiredInteger', name: 'requiredText', price: 'requiredText' },
+  { expire_date: 'requiredText' }, // checked, not kept
+);
 
 function readPlans(r: Fields): SubscriptionResponse {
   return new SubscriptionResponse({

@@ -62,12 +62,58 @@ const newObject = (): Record<string, JsonValue> =>
   new (BareObject as unknown as new () => Record<string, JsonValue>)();
 
 /**
- * False when `object` inherits nothing (the reader's objects, null-prototype ones), so that all its
- * keys are its own and reading them needs no Object.hasOwn.
+ * What `object` may inherit keys from: nothing (the reader's objects, null-prototype ones), only
+ * Object.prototype (texts read by JSON.parse, object literals), or something else.
  */
-export function mayInherit(object: JsonObject): boolean {
+export function inheritance(object: JsonObject): 'nothing' | 'Object.prototype' | 'other' {
   const prototype: unknown = Object.getPrototypeOf(object);
-  return prototype !== null && prototype !== BARE_PROTOTYPE;
+  if (prototype === null || prototype === BARE_PROTOTYPE) return 'nothing';
+  return prototype === Object.prototype ? 'Object.prototype' : 'other';
+}
+
+/** Whether `value` is an object that inherits from Object.prototype alone (as JSON.parse makes them). */
+export function isPlainObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+/** A copy of `object` that has its own keys and inherits nothing. */
+export function ownKeysOnly(object: JsonObject): JsonObject {
+  const out = newObject();
+  for (const key of Object.keys(object)) out[key] = object[key] as JsonValue;
+  return out;
+}
+
+/** The keys Object.prototype has in every engine; any other makes its keys show in plain objects. */
+const STANDARD_PROTOTYPE_KEYS = new Set([
+  'constructor',
+  '__defineGetter__',
+  '__defineSetter__',
+  'hasOwnProperty',
+  '__lookupGetter__',
+  '__lookupSetter__',
+  'isPrototypeOf',
+  'propertyIsEnumerable',
+  'toString',
+  'valueOf',
+  '__proto__',
+  'toLocaleString',
+]);
+
+/**
+ * Whether Object.prototype holds only its standard keys. When it does, reading a key outside those
+ * by name from a plain object shows that object's own key or nothing; a script that adds to
+ * Object.prototype would otherwise fill absent keys.
+ */
+export function isObjectPrototypeStandard(): boolean {
+  for (const key of Object.getOwnPropertyNames(Object.prototype)) {
+    if (!STANDARD_PROTOTYPE_KEYS.has(key)) return false;
+  }
+  return true;
+}
+
+/** Whether reading `key` by name from a plain object may find Object.prototype's own value. */
+export function isObjectPrototypeKey(key: string): boolean {
+  return STANDARD_PROTOTYPE_KEYS.has(key);
 }
 
 /**
@@ -144,24 +190,68 @@ function scalarText(value: null | boolean | string | number | JsonNumber): strin
 }
 
 /**
- * A stretch of JSON text that JSON.parse reads without loss: characters outside strings other than
- * digits, whole strings, and integer literals of at most 15 digits (exact as doubles) with no
- * fraction or exponent after them. Bounded, so that the regular expression's backtracking stack
- * stays small on long texts.
+ * Where a number JSON.parse would lose something of may end: a digit, then "." or "e"/"E", an
+ * optional sign and digits, or fifteen more digits and then any; then what may follow a number
+ * inside an array or object. Every such number in a JSON text matches, and so do some stretches of
+ * string content, which {@link isNumberAt} tells apart. Starting with the digit, which is rarer than
+ * "e", and written out rather than as \d{14}, the engine searches this a good deal faster.
  */
-const LOSSLESS_STRETCH = /(?:[^"\d]|"[^"\\]*(?:\\[\s\S][^"\\]*)*"|\d{1,15}(?![\d.eE])){0,100000}/y;
+const LOSSY_NUMBER_END = /\d(?:[.eE][-+]?\d+|\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d+)[ \t\n\r,}\]]/g;
+/** A whole text that is one short integer. */
+const SHORT_INTEGER_TEXT = /^[ \t\n\r]*-?\d{1,15}[ \t\n\r]*$/;
 
 /**
  * True when no number in `text` has a fraction, an exponent or more than 15 digits (or the text is
- * not JSON). One native pass; measured at a third of JSON.parse's time, and more than that saved.
+ * not JSON). One native search for how such a number ends, each hit checked in place: a few times
+ * cheaper than reading the text.
  */
 function onlyShortIntegers(text: string): boolean {
-  for (let at = 0; at < text.length; at = LOSSLESS_STRETCH.lastIndex) {
-    LOSSLESS_STRETCH.lastIndex = at;
-    LOSSLESS_STRETCH.test(text);
-    if (LOSSLESS_STRETCH.lastIndex === at) return false;
+  let last = text.length - 1;
+  while (last >= 0 && isBlank(text.charCodeAt(last))) last--;
+  // A text ending in a digit is a lone number.
+  if (isDigit(text.charCodeAt(last))) return SHORT_INTEGER_TEXT.test(text);
+  const pattern = LOSSY_NUMBER_END;
+  pattern.lastIndex = 0;
+  while (pattern.test(text)) {
+    // The hit ends with the character after the number's last digit.
+    if (isNumberAt(text, pattern.lastIndex - 2)) {
+      pattern.lastIndex = 0;
+      return false;
+    }
   }
   return true;
+}
+
+/**
+ * Whether the characters of a number around `at` ("-+.eE" and digits) stand where a JSON value
+ * may: after "[", "," or ":" and before ",", "]" or "}", blanks aside. Every number of a JSON text
+ * does; inside a string only a string of exactly that look, which merely costs the slower reader.
+ */
+function isNumberAt(text: string, at: number): boolean {
+  let start = at;
+  while (start > 0 && isNumberCharacter(text.charCodeAt(start - 1))) start--;
+  let before = start - 1;
+  while (before >= 0 && isBlank(text.charCodeAt(before))) before--;
+  const b = text.charCodeAt(before);
+  if (before >= 0 && b !== 0x5b && b !== 0x2c && b !== 0x3a) return false;
+  let after = at;
+  while (after < text.length && isNumberCharacter(text.charCodeAt(after))) after++;
+  while (after < text.length && isBlank(text.charCodeAt(after))) after++;
+  const a = text.charCodeAt(after);
+  return after === text.length || a === 0x2c || a === 0x5d || a === 0x7d;
+}
+
+function isBlank(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** Digits, ".", "e", "E", "+" and "-". */
+function isNumberCharacter(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
 }
 
 /** Shared, frozen instances of the integer literals 0 to 4095, made as they are met (ids, counts, flags). */

@@ -191,3 +191,42 @@ describe('parse against the grammar written as a regular expression', () => {
     );
   });
 });
+
+describe('a date-time as a value', () => {
+  const value = new DateTimeValue(Date.UTC(2024, 2, 1, 10, 15), 456, true);
+
+  test('equals a date-time of the same parts only', () => {
+    expect(value).toStrictEqual(new DateTimeValue(Date.UTC(2024, 2, 1, 10, 15), 456, true));
+    expect(DateTimeValue.fromText('2024-03-01T10:15:00.000456Z', DateTimeValue.local(0))).toStrictEqual(
+      value,
+    );
+    for (const other of [
+      new DateTimeValue(Date.UTC(2024, 2, 1, 10, 15, 0, 1), 456, true),
+      new DateTimeValue(Date.UTC(2024, 2, 1, 10, 15), 457, true),
+      new DateTimeValue(Date.UTC(2024, 2, 1, 10, 15), 456, false),
+    ]) {
+      expect(other).not.toStrictEqual(value);
+      expect({ at: other }).not.toEqual({ at: value });
+    }
+  });
+
+  test('cannot be changed', () => {
+    const target = value as unknown as Record<string, unknown>;
+    expect(() => (target['epochMs'] = 0)).toThrow(TypeError);
+    expect(() => (target['isUtc'] = false)).toThrow(TypeError);
+    expect([value.epochMs, value.isUtc]).toEqual([Date.UTC(2024, 2, 1, 10, 15), true]);
+  });
+
+  test('written as JSON, it is its ISO text', () => {
+    expect(JSON.stringify({ at: value })).toBe('{"at":"2024-03-01T10:15:00.000456Z"}');
+  });
+
+  test.each([
+    ['2024-03-01T10:15:00Z', new DateTimeValue(Date.UTC(2024, 2, 1, 10, 15), 0, true)],
+    ['2024-03-01 10:15', new DateTimeValue(localMs(2024, 3, 1, 10, 15), 0, false)],
+    ['2024-02-30', DateTimeValue.local(7)],
+    ['', DateTimeValue.local(7)],
+  ])('made from the text %j, it is what the text reads as, or the value given for none', (text, expected) => {
+    expect(DateTimeValue.fromText(text, DateTimeValue.local(7))).toStrictEqual(expected);
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { JsonNumber, parseJson } from '../../platform/json';
+import { JsonNumber, parseJson, type JsonValue } from '../../platform/json';
 import { DateTimeValue } from '../date_time';
 import { DecodeError, decodeObject, type Fields } from '../decode';
 
@@ -278,6 +278,92 @@ describe('objects, arrays and paths', () => {
   ])('a plain number %d built in code that is no exact integer fails', (v, found) => {
     expect(() => decodeObject({ v }, (f) => f.integer('v'))).toThrow(
       new DecodeError('v', 'an integer', found),
+    );
+  });
+});
+
+describe('reading by name from Fields.object', () => {
+  // What a list entry's reader does: the value read by name, handed over with its key.
+  const byName = (f: Fields): [string, number] => [
+    f.text('name', f.object.name),
+    f.integer('id', f.object.id),
+  ];
+  const entries = (list: JsonValue): readonly [string, number][] =>
+    decodeObject({ list }, (f) => f.array('list', byName));
+
+  test.each(forms)('a key Object.prototype gains is still absent to every entry, %s', (_form, rest) => {
+    const json = parseJson(`{"list": [{"id": 1${rest}}, {"name": "b", "id": 2}]}`);
+    const prototype = Object.prototype as Record<string, unknown>;
+    prototype['name'] = 'from the prototype';
+    prototype['id'] = 99;
+    try {
+      expect(decodeObject(json, (f) => f.array('list', byName))).toEqual([
+        ['', 1],
+        ['b', 2],
+      ]);
+    } finally {
+      delete prototype['name'];
+      delete prototype['id'];
+    }
+  });
+
+  test('an object with a prototype of its own shows only its own keys', () => {
+    const inherited = Object.create({ name: 'inherited', id: 5 }) as Record<string, JsonValue>;
+    inherited['id'] = 3;
+    class Entry {
+      readonly id = 4;
+      get name(): string {
+        return 'a getter';
+      }
+    }
+    expect(entries([inherited, new Entry() as unknown as JsonValue])).toEqual([
+      ['', 3],
+      ['', 4],
+    ]);
+  });
+
+  test('every entry is read afresh: nothing of one shows in the next', () => {
+    expect(
+      entries([{ name: 'a', id: 1 }, { id: 2 }, Object.create(null) as JsonValue, { name: 'd' }]),
+    ).toEqual([
+      ['a', 1],
+      ['', 2],
+      ['', 0],
+      ['d', 0],
+    ]);
+  });
+});
+
+describe('date-times read on first use', () => {
+  const read = (text: string, clock: () => number): readonly DateTimeValue[] =>
+    decodeObject(parseJson(text), (f) => f.array('list', (e) => e.dateTime('at', e.object.at)), {
+      now: clock,
+    });
+
+  test('a text that is no date-time reads as the time of decoding, however late it is first read', () => {
+    let now = Date.UTC(2030, 0, 1);
+    const [first, second, third] = read('{"list": [{"at": "soon"}, {"at": ""}, {}]}', () => now);
+    now += 86_400_000;
+    expect(first).toStrictEqual(DateTimeValue.local(Date.UTC(2030, 0, 1)));
+    expect(second).toStrictEqual(first);
+    expect(third).toStrictEqual(first);
+  });
+
+  test('a text read late gives what it gives at once, and keeps giving it', () => {
+    const text = '2024-03-01T10:15:00.123456+05:30';
+    const [value] = read(`{"list": [{"at": "${text}"}]}`, Date.now);
+    expect(value?.toIsoString()).toBe('2024-03-01T04:45:00.123456Z');
+    expect(value).toStrictEqual(DateTimeValue.parse(text));
+    expect([value?.epochMs, value?.micros, value?.isUtc]).toEqual([
+      Date.UTC(2024, 2, 1, 4, 45, 0, 123),
+      456,
+      true,
+    ]);
+  });
+
+  test('a value of another JSON type still fails the decode at once', () => {
+    expect(() => read('{"list": [{"at": "2024-03-01"}, {"at": 20240301}]}', Date.now)).toThrow(
+      new DecodeError('list[1].at', 'a date-time string', 'a number'),
     );
   });
 });

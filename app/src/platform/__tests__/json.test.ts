@@ -83,6 +83,15 @@ describe('parseJson', () => {
       ['{"n": 7, "big": -9007199254740993}', 'reader'],
       ['{\n  "n": 7,\n  "list": [1, 2,\t3.0]\n}', 'reader'],
       ['{"n": 7, "k": {"1.5": 2, "1e3": [3]}}', 'JSON.parse'],
+      ['{"n": 7, "s": "version 2.0 or 1e3x"}', 'JSON.parse'],
+      ['{"n": 7, "s": "1234567890123456789"}', 'JSON.parse'],
+      ['{"n": 7, "e": 5e-1}', 'reader'],
+      ['{"n": 7, "e": [ 1E2 ]}', 'reader'],
+      ['{"n": 7, "r": [1,\r\n2.5\r\n]}', 'reader'],
+      ['{"n": 7, "big": -1000000000000000 }', 'reader'],
+      ['{"n": 7, "big": [1234567890123456789]}', 'reader'],
+      // A string that looks like a number where a value could stand costs the reader, nothing more.
+      ['{"n": 7, "s": "a: 1.5, b"}', 'reader'],
     ])('%s: %s', (text, form) => {
       const value = parseJson(text);
       expect(formOf(value)).toBe(form);
@@ -184,6 +193,71 @@ describe('parseJson', () => {
   ])('keys of similar objects in a row stay exact: %s', (text, keys) => {
     const list = parseJson(text) as Record<string, JsonValue>[];
     expect(list.map((o) => Object.keys(o))).toEqual(keys);
+  });
+
+  test('numbers keep their text wherever they stand, whatever the blanks and the strings around them', () => {
+    const numberText = fc.oneof(
+      fc.integer().map(String),
+      fc.constantFrom(
+        '4.0',
+        '12.0',
+        '1e3',
+        '1E+2',
+        '-0.5',
+        '4.50',
+        '0.1e1',
+        '-0',
+        '1234567890123456',
+        '-9007199254740993',
+      ),
+      fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+    );
+    // Strings with what a number needs in them, some where a value could stand.
+    const text = fc.oneof(
+      fc.string({ maxLength: 6 }),
+      fc.constantFrom(
+        'a: 1.5, b',
+        '[2.0]',
+        'x,1e3}',
+        '4.5',
+        '10:15:00.000000Z',
+        '12345678901234567',
+        ' -3.0 ',
+      ),
+    );
+    const blank = fc.constantFrom('', ' ', '\n', '\t', '\r\n  ');
+    // Keys that are array indexes come first in an object, whatever the text's order.
+    const key = text.filter((k) => !/^(0|[1-9]\d*)$/.test(k));
+    /** A JSON text written compactly, and with blanks between its tokens. */
+    const { doc } = fc.letrec<{ doc: [string, string] }>((tie) => ({
+      doc: fc.oneof(
+        { depthSize: 'small', withCrossShrink: true },
+        numberText.map((n) => [n, n] as [string, string]),
+        text.map((t) => [JSON.stringify(t), JSON.stringify(t)] as [string, string]),
+        fc.constantFrom('true', 'false', 'null').map((w) => [w, w] as [string, string]),
+        fc
+          .tuple(fc.array(fc.tuple(blank, tie('doc'), blank), { maxLength: 4 }), blank)
+          .map(([items, end]): [string, string] => [
+            `[${items.map(([, [c]]) => c).join(',')}]`,
+            `[${items.map(([a, [, s], b]) => a + s + b).join(',')}${items.length === 0 ? end : ''}]`,
+          ]),
+        fc
+          .tuple(
+            fc.uniqueArray(fc.tuple(key, blank, tie('doc'), blank), { maxLength: 4, selector: ([k]) => k }),
+            blank,
+          )
+          .map(([entries, end]): [string, string] => [
+            `{${entries.map(([k, , [c]]) => `${JSON.stringify(k)}:${c}`).join(',')}}`,
+            `{${entries.map(([k, a, [, s], b]) => `${end}${JSON.stringify(k)}${a}:${b}${s}${a}`).join(',')}${end}}`,
+          ]),
+      ),
+    }));
+    fc.assert(
+      fc.property(doc, blank, ([compact, spaced], around) => {
+        expect(stringifyJson(parseJson(around + spaced + around))).toBe(compact);
+      }),
+      { numRuns: 1000 },
+    );
   });
 
   test('any JSON text reads as JSON.parse reads it and writes back the same', () => {
