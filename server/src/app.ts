@@ -3,6 +3,7 @@ import type { HttpTransport } from './lib/gateway';
 import type { Mailer } from './lib/mail';
 import { database } from './plugins/database';
 import { gatewayChoice } from './plugins/gateway';
+import { hashing } from './plugins/hashing';
 import { hosting } from './plugins/hosting';
 import { BODY_LIMIT, http } from './plugins/http';
 import { seed } from './plugins/seed';
@@ -60,6 +61,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
       demoPassword: settings.demoPassword,
       hashCost: settings.passwordHashCost,
     });
+    await app.register(hashing, { cost: settings.passwordHashCost, settings: settings.passwordHashing });
     await app.register(gatewayChoice, {
       settings: settings.gateway,
       webhooks: settings.webhooks,

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -8,6 +9,9 @@ import { isGatewayPath } from '../lib/paths';
 
 /** The largest request body any endpoint of the app needs (a review is the longest). */
 export const BODY_LIMIT = 16 * 1024;
+
+/** Smaller answers are sent as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM_BYTES = 1024;
 
 const mediaTypes = { form: 'application/x-www-form-urlencoded', json: 'application/json' } as const;
 const wrongMediaType = {
@@ -23,13 +27,16 @@ declare module 'fastify' {
 }
 
 /**
- * How every request is taken in and every refusal is answered: CORS for the Android WebView, form
+ * How every request is taken in and every answer sent: CORS for the Android WebView, compression, form
  * bodies, rate limits, the one body form per endpoint, and refusals as the envelope (or, under
  * /sim-gateway/, as the gateway's error shape) with a sentence and never a stack.
  */
 export const http = fp<{ corsOrigins: readonly string[] }>(
   async (app, { corsOrigins }) => {
     await app.register(cors, { origin: [...corsOrigins], methods: ['GET', 'POST'] });
+    // Answers from 1 KB up go out as brotli or gzip when the client takes them; files the build
+    // compressed already, and the cached course list, carry their own Content-Encoding and pass as they are.
+    await app.register(compress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
     await app.register(rateLimit, {
       global: false,
