@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { HttpTransport } from './lib/gateway';
 import type { Mailer } from './lib/mail';
+import type { Derive } from './lib/secrets';
 import { database } from './plugins/database';
 import { gatewayChoice } from './plugins/gateway';
 import { hashing } from './plugins/hashing';
@@ -13,11 +14,13 @@ import { fileRoutes } from './routes/files';
 import { wellKnownRoutes } from './routes/well-known';
 import type { Settings } from './settings';
 
-/** Parts a test may replace: the clock, the transport to a remote gateway, the mail transport. */
+/** Parts a test may replace: the clock, the transport to a remote gateway, the mail transport, the hashing. */
 export interface AppOverrides {
   now?: () => Date;
   gatewayTransport?: HttpTransport;
   mailer?: Mailer;
+  /** The key derivation the hashing line runs, instead of the hashing threads. */
+  derive?: Derive;
   /** Where the log lines go (standard output unless given). */
   logStream?: { write(line: string): void };
 }
@@ -61,7 +64,11 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
       demoPassword: settings.demoPassword,
       hashCost: settings.passwordHashCost,
     });
-    await app.register(hashing, { cost: settings.passwordHashCost, settings: settings.passwordHashing });
+    await app.register(hashing, {
+      cost: settings.passwordHashCost,
+      settings: settings.passwordHashing,
+      ...(overrides.derive !== undefined ? { derive: overrides.derive } : {}),
+    });
     await app.register(gatewayChoice, {
       settings: settings.gateway,
       webhooks: settings.webhooks,

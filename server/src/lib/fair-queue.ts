@@ -34,8 +34,8 @@ export class FairQueue {
 
   run<T>(task: () => Promise<T>): Promise<T> {
     if (this.closedWith !== null) return Promise.reject(this.closedWith);
-    // Nobody may pass those already waiting, even when a slot is free at this instant.
-    if (this.running < this.options.concurrency && this.line.length === 0) return this.start(task);
+    // A freed slot goes at once to the first in line, so a free slot means nobody is waiting.
+    if (this.running < this.options.concurrency) return this.start(task);
     if (this.line.length >= this.options.maxWaiting) return Promise.reject(this.options.busy());
 
     return new Promise<T>((resolve, reject) => {

@@ -2,13 +2,15 @@ import fp from 'fastify-plugin';
 import { refuse } from '../errors';
 import { FairQueue } from '../lib/fair-queue';
 import { HashPool } from '../lib/hash-pool';
-import { SecretHasher } from '../lib/secrets';
+import { type Derive, SecretHasher } from '../lib/secrets';
 import type { PasswordHashing } from '../settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Hashes and checks the passwords and codes of requests. */
     secretHasher: SecretHasher;
+    /** Hashes running and hashes waiting for a thread at this moment. */
+    hashingLoad: () => { running: number; waiting: number };
   }
 }
 
@@ -20,9 +22,10 @@ const CLOSING = 'The server is restarting; please try again in a moment';
  * order they came; a hash that cannot start within its wait is refused with a 503 envelope. So a
  * rush of logins is served as fast as the cores allow and browsing never waits behind it.
  */
-export const hashing = fp<{ cost: number; settings: PasswordHashing }>(
-  (app, { cost, settings }, done) => {
+export const hashing = fp<{ cost: number; settings: PasswordHashing; derive?: Derive }>(
+  (app, { cost, settings, derive }, done) => {
     const pool = new HashPool({ threads: settings.threads });
+    const run = derive ?? ((job) => pool.scrypt(job));
     const queue = new FairQueue({
       concurrency: settings.threads,
       maxWaiting: settings.maxWaiting,
@@ -34,13 +37,14 @@ export const hashing = fp<{ cost: number; settings: PasswordHashing }>(
       'secretHasher',
       new SecretHasher(cost, async (job) => {
         try {
-          return await queue.run(() => pool.scrypt(job));
+          return await queue.run(() => run(job));
         } catch (error) {
           // A hash cut short by the shutdown is a refusal to retry, not a fault.
           throw closing ? refuse(503, CLOSING) : error;
         }
       }),
     );
+    app.decorate('hashingLoad', () => queue.load);
     app.addHook('onClose', async () => {
       closing = true;
       queue.close(refuse(503, CLOSING));
