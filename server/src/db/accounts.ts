@@ -14,7 +14,19 @@ export interface OpenCode {
 
 /** Users, their access tokens and their one-time codes. */
 export class AccountsRepository {
-  constructor(private readonly db: Db) {}
+  // Every request of a learner checks its token, so that query is built and compiled once; each
+  // check only binds the hash (and the active status) to it.
+  private readonly tokenQuery;
+
+  constructor(private readonly db: Db) {
+    this.tokenQuery = db
+      .selectFrom('access_tokens')
+      .innerJoin('users', 'users.id', 'access_tokens.user_id')
+      .select(['users.id', 'users.name', 'users.email'])
+      .where('access_tokens.token_hash', '=', '')
+      .where('users.status', '=', 1)
+      .compile();
+  }
 
   findByEmail(email: string) {
     return this.db
@@ -73,14 +85,9 @@ export class AccountsRepository {
       .execute();
   }
 
-  findByToken(hash: string): Promise<Learner | undefined> {
-    return this.db
-      .selectFrom('access_tokens')
-      .innerJoin('users', 'users.id', 'access_tokens.user_id')
-      .select(['users.id', 'users.name', 'users.email'])
-      .where('access_tokens.token_hash', '=', hash)
-      .where('users.status', '=', 1)
-      .executeTakeFirst();
+  async findByToken(hash: string): Promise<Learner | undefined> {
+    const { rows } = await this.db.executeQuery<Learner>({ ...this.tokenQuery, parameters: [hash, 1] });
+    return rows[0];
   }
 
   /** Issues a new code and retires every earlier one of the learner, so only the latest works. */

@@ -35,8 +35,14 @@ export const http = fp<{ corsOrigins: readonly string[] }>(
   async (app, { corsOrigins }) => {
     await app.register(cors, { origin: [...corsOrigins], methods: ['GET', 'POST'] });
     // Answers from 1 KB up go out as brotli or gzip when the client takes them; files the build
-    // compressed already, and the cached course list, carry their own Content-Encoding and pass as they are.
-    await app.register(compress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
+    // compressed already carry their own Content-Encoding and pass as they are. Request bodies are
+    // taken only as sent: no endpoint needs a compressed one.
+    await app.register(compress, {
+      global: true,
+      globalDecompression: false,
+      threshold: COMPRESS_FROM_BYTES,
+      encodings: ['br', 'gzip'],
+    });
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
     await app.register(rateLimit, {
       global: false,

@@ -28,7 +28,8 @@ export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _optio
   const serializedAnswers = app.withTypeProvider<FastifyTypeProviderDefault>();
   serializedAnswers.get(
     '/courses',
-    { schema: { response: { 200: courseResponse } } },
+    // Compressed from the cache below, not per request.
+    { schema: { response: { 200: courseResponse } }, compress: false },
     async (request, reply) => {
       const origin = originOf(request);
       const bodyText = await lists.allCourses(origin, (payload) => reply.serialize(payload));
