@@ -36,12 +36,13 @@ async function serve(): Promise<void> {
   const settings = {
     ...loadSettings({
       DATABASE_URL: `file:${join(dir, 'bench.db')}`,
-      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'silent',
+      // The default level, as deployed: one line per request.
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
       DEMO_PASSWORD: 'bench-pass',
     }),
     staticDir: null,
   };
-  // Request log lines go nowhere, as they would to a log file, without the cost of a terminal.
+  // Log lines are made as in production, then dropped rather than printed to a terminal.
   const app = await buildApp(settings, { logStream: { write: () => undefined } });
   const seeded = await app.services.catalogue.courses();
   await addSampleCourses(app.services.db, COURSES - seeded.length);
@@ -168,7 +169,7 @@ async function main(): Promise<void> {
 
   console.log(
     `GET /api/courses: ${targets.courses} courses, ${CONNECTIONS} connections from ${CLIENT_THREADS} client ` +
-      `threads, ${ROUNDS} × ${SECONDS} s each, Node ${process.versions.node}`,
+      `threads, ${ROUNDS} × ${SECONDS} s each, log level ${process.env.BENCH_LOG_LEVEL ?? 'info'}, Node ${process.versions.node}`,
   );
   const row = (name: string, s: Summary) =>
     `    ${name.padEnd(26)} ${s.rps.toFixed(0).padStart(7)} req/s   p99 ${String(s.p99).padStart(4)} ms   ` +

@@ -1,4 +1,10 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import type { HttpTransport } from './lib/gateway';
 import type { Mailer } from './lib/mail';
 import type { Derive } from './lib/secrets';
@@ -43,11 +49,38 @@ function loggerOptions(
   };
 }
 
+/**
+ * One log line per request at "info", written when it is answered, with the request, the status
+ * and the time taken; the line on arrival only at "debug". Logging is a fair share of the cost of
+ * a small answer, and the line on arrival says nothing the answered one does not.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) {
+      reply.log.error(
+        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      );
+    } else {
+      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  }
+}
+
 /** Builds the server from its plugins and routes, without listening (tests use inject). */
 export async function buildApp(settings: Settings, overrides: AppOverrides = {}): Promise<FastifyInstance> {
   const now = overrides.now ?? (() => new Date());
   const app = Fastify({
     logger: loggerOptions(settings, overrides.logStream),
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false, allErrors: false },
