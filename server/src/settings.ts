@@ -41,6 +41,8 @@ export interface PasswordHashing {
   maxWaiting: number;
   /** How long a hash may wait for a thread before its request is refused (503). */
   maxWaitMs: number;
+  /** Niceness of the hashing threads on Linux: above 0 they yield the cores to the event loop. */
+  niceness: number;
 }
 
 /** One hashing thread per core, less one for the event loop that answers everything else. */
@@ -203,6 +205,7 @@ export function loadSettings(env: Env = process.env): Settings {
       threads: integer(env, 'PASSWORD_HASH_THREADS', defaultHashThreads(), 1, 64),
       maxWaiting: integer(env, 'PASSWORD_HASH_QUEUE', 1000, 1, 100000),
       maxWaitMs: integer(env, 'PASSWORD_HASH_WAIT_MS', 10000, 100, 120000),
+      niceness: integer(env, 'PASSWORD_HASH_NICENESS', 10, 0, 19),
     },
     logLevel: logLevel as Settings['logLevel'],
     echoMail: true,

@@ -33,7 +33,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     linkSigningKey: Buffer.from('test-link-signing-key'),
     publicUrl: null,
     passwordHashCost: 10,
-    passwordHashing: { threads: 2, maxWaiting: 1000, maxWaitMs: 10000 },
+    passwordHashing: { threads: 2, maxWaiting: 1000, maxWaitMs: 10000, niceness: 0 },
     logLevel: 'silent',
     echoMail: false,
     rateLimits: { perAccountPerMinute: 1000, registrationsPerMinute: 1000, codeRequestsPer10Minutes: 1000 },

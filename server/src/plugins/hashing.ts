@@ -24,7 +24,7 @@ const CLOSING = 'The server is restarting; please try again in a moment';
  */
 export const hashing = fp<{ cost: number; settings: PasswordHashing; derive?: Derive }>(
   (app, { cost, settings, derive }, done) => {
-    const pool = new HashPool({ threads: settings.threads });
+    const pool = new HashPool({ threads: settings.threads, niceness: settings.niceness });
     const run = derive ?? ((job) => pool.scrypt(job));
     const queue = new FairQueue({
       concurrency: settings.threads,

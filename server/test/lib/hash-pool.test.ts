@@ -1,4 +1,5 @@
 import { scryptSync } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
 import { HashPool, type ScryptJob } from '../../src/lib/hash-pool';
 import { hashSecret, SecretHasher, verifySecret } from '../../src/lib/secrets';
@@ -8,8 +9,8 @@ afterEach(async () => {
   await Promise.all(pools.splice(0).map((p) => p.close()));
 });
 
-function pool(threads: number): HashPool {
-  const made = new HashPool({ threads });
+function pool(threads: number, niceness = 0): HashPool {
+  const made = new HashPool({ threads, niceness });
   pools.push(made);
   return made;
 }
@@ -58,6 +59,23 @@ describe('scrypt on the hashing threads', () => {
     const key = await threads.scrypt(job('after'));
     expect(key).toHaveLength(32);
   });
+
+  // Linux tells each thread's niceness in /proc; elsewhere the threads keep the process's priority.
+  test.runIf(existsSync('/proc/thread-self'))(
+    'the hashing threads yield to the event loop: they run at the niceness given, the process stays as it was',
+    async () => {
+      const niceness = () =>
+        readdirSync('/proc/self/task').map((tid) => {
+          const stat = readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
+          return { tid: Number(tid), nice: Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]) };
+        });
+      const before = niceness().find((t) => t.tid === process.pid)?.nice;
+      await pool(2, 7).scrypt(job('a'));
+      const after = niceness();
+      expect(after.filter((t) => t.nice === Math.max(7, before ?? 0))).not.toHaveLength(0);
+      expect(after.find((t) => t.tid === process.pid)?.nice).toBe(before);
+    },
+  );
 
   test('closing fails the job in flight and every later one, and never hangs', async () => {
     const threads = pool(1);

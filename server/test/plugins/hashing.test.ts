@@ -26,7 +26,7 @@ function holdableDerivation() {
 }
 
 // One hashing thread, and a short wait: the held hash never finishes, so the wait always runs out.
-const oneThread = { passwordHashing: { threads: 1, maxWaiting: 10, maxWaitMs: 100 } };
+const oneThread = { passwordHashing: { threads: 1, maxWaiting: 10, maxWaitMs: 100, niceness: 0 } };
 
 describe('hashing under load', () => {
   test('with every thread busy, each hashing endpoint refuses after the wait with the envelope, and the held login still ends well', async () => {
@@ -74,7 +74,7 @@ describe('hashing under load', () => {
   test('closing the server refuses the logins still waiting instead of leaving them hanging', async () => {
     const held = holdableDerivation();
     const app = await build(
-      { passwordHashing: { threads: 1, maxWaiting: 10, maxWaitMs: 60_000 } },
+      { passwordHashing: { threads: 1, maxWaiting: 10, maxWaitMs: 60_000, niceness: 0 } },
       {
         derive: held.derive,
       },
