@@ -15,11 +15,13 @@ import { buildApp } from '../server/src/app';
 import { addSampleCourses } from '../server/src/db/seed';
 import { hashSecret, newToken, tokenHash } from '../server/src/lib/secrets';
 import { loadSettings } from '../server/src/settings';
+import { median } from './timing';
 
 const LEARNERS = 200;
-const LOGIN_SECONDS = 10;
-const PROBE_SECONDS = 5;
-const RAW_SECONDS = 4;
+const ROUNDS = 3;
+const LOGIN_SECONDS = 8;
+const PROBE_SECONDS = 3;
+const RAW_SECONDS = 3;
 const PROBE_CONNECTIONS = 2;
 const PASSWORD = 'bench-login-pass';
 // No request loop runs past this many requests, whatever the machine's speed.
@@ -171,6 +173,34 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
+interface Round {
+  raw: number;
+  logins: Timed[];
+  loginRate: number;
+  idle: Timed[];
+  busy: Timed[];
+}
+
+/** One round: the raw hash rate, the course list on the idle server, then the logins with the course list meanwhile. */
+async function round(targets: Targets): Promise<Round> {
+  const raw = await rawHashRate(targets.cost, RAW_SECONDS);
+  const idle = await courseProbes(targets, PROBE_SECONDS);
+  const start = performance.now();
+  const [answers, busy] = await Promise.all([
+    logins(targets, LOGIN_SECONDS),
+    // The probes start once the logins have filled the hashing line, and stop before they end.
+    new Promise((resolve) => setTimeout(resolve, 1000)).then(() => courseProbes(targets, LOGIN_SECONDS - 2)),
+  ]);
+  const elapsed = (performance.now() - start) / 1000;
+  return {
+    raw,
+    logins: answers,
+    loginRate: answers.filter((a) => a.status === 200).length / elapsed,
+    idle,
+    busy,
+  };
+}
+
 async function main(): Promise<void> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'serve'], {
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -182,59 +212,43 @@ async function main(): Promise<void> {
   });
   const targets = JSON.parse(firstLine) as Targets;
 
-  const rawBefore = await rawHashRate(targets.cost, RAW_SECONDS);
   await courseProbes(targets, 1);
-  const idle = await courseProbes(targets, PROBE_SECONDS);
-  const start = performance.now();
-  const [answers, busy] = await Promise.all([
-    logins(targets, LOGIN_SECONDS),
-    // The probes start once the logins have filled the hashing line.
-    new Promise((resolve) => setTimeout(resolve, 1000)).then(() => courseProbes(targets, LOGIN_SECONDS - 2)),
-  ]);
-  const elapsed = (performance.now() - start) / 1000;
-  const rawAfter = await rawHashRate(targets.cost, RAW_SECONDS);
+  // Short rounds, each against its own raw figure, so that drift in the machine's speed touches both alike.
+  const rounds: Round[] = [];
+  for (let i = 0; i < ROUNDS; i++) rounds.push(await round(targets));
   child.stdin.end();
 
-  const raw = (rawBefore + rawAfter) / 2;
-  const signedIn = answers.filter((a) => a.status === 200);
-  const refused = answers.filter((a) => a.status === 503).length;
-  const failed = answers.length - signedIn.length - refused;
-  const rate = signedIn.length / elapsed;
-  const idleP99 = percentile(
-    idle.map((a) => a.ms),
-    99,
-  );
-  const busyP99 = percentile(
-    busy.map((a) => a.ms),
-    99,
-  );
   const f = (ms: number) => `${ms.toFixed(1)} ms`;
+  const p99 = (answers: Timed[]) =>
+    percentile(
+      answers.map((a) => a.ms),
+      99,
+    );
   console.log(
-    `POST /api/login: ${LEARNERS} learners from ${LEARNERS} addresses for ${LOGIN_SECONDS} s, scrypt cost 2^${targets.cost}, ` +
-      `${targets.threads} hashing threads on ${availableParallelism()} cores, Node ${process.versions.node}`,
+    `POST /api/login: ${LEARNERS} learners from ${LEARNERS} addresses, ${ROUNDS} rounds of ${LOGIN_SECONDS} s, ` +
+      `scrypt cost 2^${targets.cost}, ${targets.threads} hashing threads on ${availableParallelism()} cores, ` +
+      `Node ${process.versions.node}`,
   );
-  console.log(
-    `  raw scrypt, ${availableParallelism()} threads:  ${raw.toFixed(1)} hashes/s ` +
-      `(${rawBefore.toFixed(1)} before, ${rawAfter.toFixed(1)} after)`,
-  );
-  console.log(
-    `  logins:                       ${rate.toFixed(1)} /s   p50 ${f(
-      percentile(
-        signedIn.map((a) => a.ms),
-        50,
-      ),
-    )}   p99 ${f(
-      percentile(
-        signedIn.map((a) => a.ms),
-        99,
-      ),
-    )}` + `   (${refused} refused as busy, ${failed} failed)`,
-  );
-  console.log(`  logins / raw hashes: ${(rate / raw).toFixed(2)} (goal ≥ 0.8)`);
-  console.log(
-    `  GET /api/courses p99: idle ${f(idleP99)} (${idle.length} requests), during the logins ${f(busyP99)} ` +
-      `(${busy.length} requests): ${(busyP99 / idleP99).toFixed(2)}× (goal ≤ 2×)`,
-  );
+  for (const [i, r] of rounds.entries()) {
+    const signedIn = r.logins.filter((a) => a.status === 200);
+    const refused = r.logins.filter((a) => a.status === 503).length;
+    const failed = r.logins.length - signedIn.length - refused;
+    console.log(
+      `  round ${i + 1}: raw scrypt ${r.raw.toFixed(1)} hashes/s; logins ${r.loginRate.toFixed(1)}/s ` +
+        `(${(r.loginRate / r.raw).toFixed(2)} of raw), p50 ${f(
+          percentile(
+            signedIn.map((a) => a.ms),
+            50,
+          ),
+        )}, ` +
+        `p99 ${f(p99(signedIn))}, ${refused} refused as busy, ${failed} failed; ` +
+        `courses p99 idle ${f(p99(r.idle))}, during logins ${f(p99(r.busy))} (${(p99(r.busy) / p99(r.idle)).toFixed(2)}×)`,
+    );
+  }
+  const rateRatio = median(rounds.map((r) => r.loginRate / r.raw));
+  const tailRatio = median(rounds.map((r) => p99(r.busy) / p99(r.idle)));
+  console.log(`  logins / raw hashes (median of rounds): ${rateRatio.toFixed(2)} (goal ≥ 0.8)`);
+  console.log(`  courses p99 during logins / idle (median of rounds): ${tailRatio.toFixed(2)}× (goal ≤ 2×)`);
 }
 
 if (process.argv[2] === 'serve') await serve();
