@@ -17,6 +17,8 @@ function decoded(response: LightMyRequestResponse): Buffer {
   return response.rawPayload;
 }
 
+const ANDROID_WEBVIEW = 'https://localhost';
+
 // Accept-Encoding as clients send it, and the encoding each must get.
 const clients: [string | undefined, string | undefined][] = [
   [undefined, undefined],
@@ -73,11 +75,17 @@ describe('compressed API answers', () => {
       expect(plain.statusCode).toBe(200);
       expect(plain.rawPayload.length).toBeGreaterThan(1024);
       for (const [accept, wanted] of clients) {
-        const answer = await ask(app, token, accept === undefined ? {} : { 'accept-encoding': accept });
+        const answer = await ask(app, token, {
+          origin: ANDROID_WEBVIEW,
+          ...(accept === undefined ? {} : { 'accept-encoding': accept }),
+        });
         expect(answer.statusCode, String(accept)).toBe(200);
         expect(answer.headers['content-encoding'], String(accept)).toBe(wanted);
         expect(answer.headers['content-type']).toBe(plain.headers['content-type']);
         expect(decoded(answer).equals(plain.rawPayload), String(accept)).toBe(true);
+        // CORS still varies on Origin, and still lets the Android WebView read the answer.
+        expect(String(answer.headers.vary)).toMatch(/origin/i);
+        expect(answer.headers['access-control-allow-origin']).toBe(ANDROID_WEBVIEW);
         if (wanted !== undefined) {
           expect(answer.headers.vary ?? '').toMatch(/accept-encoding/i);
           expect(answer.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);

@@ -35,7 +35,11 @@ export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _optio
       const bodyText = await lists.allCourses(origin, (payload) => reply.serialize(payload));
       const encoding = acceptedEncoding(request.headers['accept-encoding']);
       const bytes = await lists.encoded(origin, bodyText).bytes(encoding);
-      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      // Added to the Vary already there (CORS varies on Origin).
+      const vary = reply.getHeader('vary');
+      reply
+        .type('application/json; charset=utf-8')
+        .header('vary', vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`);
       if (encoding !== null) reply.header('content-encoding', encoding);
       return reply.send(bytes);
     },
