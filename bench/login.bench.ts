@@ -39,6 +39,8 @@ async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zt-login-bench-'));
   const settings = {
     ...loadSettings({
+      // The hashing settings may be tried from the environment, e.g. PASSWORD_HASH_THREADS=8.
+      ...Object.fromEntries(Object.entries(process.env).filter(([key]) => key.startsWith('PASSWORD_HASH_'))),
       DATABASE_URL: `file:${join(dir, 'bench.db')}`,
       RATE_LIMIT_PER_MINUTE: '100000',
       LOG_LEVEL: 'info',
