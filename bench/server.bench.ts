@@ -1,9 +1,10 @@
 // GET /api/courses with 1,000 courses under 100 connections, against a bare Fastify route that
-// serves the same bytes, in one run. The servers run in a child process so the load generator
-// does not compete with them for this process's event loop.
+// serves the same bytes (the plain answer, or the same brotli bytes our server sends), in one run,
+// once without Accept-Encoding and once with "br, gzip". The servers run in a child process so
+// the load generator does not compete with them for this process's event loop.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -16,12 +17,17 @@ import { loadSettings } from '../server/src/settings';
 const COURSES = 1000;
 const CONNECTIONS = 100;
 const SECONDS = 5;
+const ROUNDS = 2;
+const COMPRESSED = 'br, gzip';
+// Load generators: enough that the client is never what limits a small compressed answer.
+const CLIENT_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 
 interface Targets {
   ours: string;
   bare: string;
   token: string;
-  bytes: number;
+  plainBytes: number;
+  brotliBytes: number;
   courses: number;
 }
 
@@ -30,12 +36,14 @@ async function serve(): Promise<void> {
   const settings = {
     ...loadSettings({
       DATABASE_URL: `file:${join(dir, 'bench.db')}`,
-      LOG_LEVEL: 'silent',
+      // The default level, as deployed: one line per request.
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
       DEMO_PASSWORD: 'bench-pass',
     }),
     staticDir: null,
   };
-  const app = await buildApp(settings);
+  // Log lines are made as in production, then dropped rather than printed to a terminal.
+  const app = await buildApp(settings, { logStream: { write: () => undefined } });
   const seeded = await app.services.catalogue.courses();
   await addSampleCourses(app.services.db, COURSES - seeded.length);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -47,12 +55,29 @@ async function serve(): Promise<void> {
   });
   const { token } = (await login.json()) as { token: string };
   const sample = await fetch(`${address}/api/courses`, { headers: { authorization: `Bearer ${token}` } });
-  const body = await sample.text();
-  const courses = (JSON.parse(body) as { response: unknown[] }).response.length;
+  const plain = Buffer.from(await sample.arrayBuffer());
+  const courses = (JSON.parse(plain.toString('utf8')) as { response: unknown[] }).response.length;
+  // The raw brotli bytes, as our server sends them (undici's fetch would decode them).
+  const brotli = await new Promise<Buffer>((resolve, reject) => {
+    void import('node:http').then(({ get }) =>
+      get(
+        `${address}/api/courses`,
+        { headers: { authorization: `Bearer ${token}`, 'accept-encoding': COMPRESSED } },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve(Buffer.concat(chunks)));
+        },
+      ).on('error', reject),
+    );
+  });
 
   const bare = Fastify();
-  bare.get('/api/courses', (_request, reply) => {
-    reply.type('application/json; charset=utf-8').send(body);
+  bare.get('/api/courses', (request, reply) => {
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if ((request.headers['accept-encoding'] ?? '').includes('br')) {
+      reply.header('content-encoding', 'br').send(brotli);
+    } else reply.send(plain);
   });
   const bareAddress = await bare.listen({ port: 0, host: '127.0.0.1' });
 
@@ -60,7 +85,8 @@ async function serve(): Promise<void> {
     ours: `${address}/api/courses`,
     bare: `${bareAddress}/api/courses`,
     token,
-    bytes: Buffer.byteLength(body),
+    plainBytes: plain.length,
+    brotliBytes: brotli.length,
     courses,
   };
   console.log(JSON.stringify(targets));
@@ -73,13 +99,39 @@ async function serve(): Promise<void> {
   });
 }
 
-function load(url: string, token: string, duration: number): Promise<Result> {
+function load(url: string, token: string, encoding: string | null, duration: number): Promise<Result> {
   return autocannon({
     url,
     connections: CONNECTIONS,
     duration,
-    headers: { authorization: `Bearer ${token}` },
+    workers: CLIENT_THREADS,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(encoding !== null ? { 'accept-encoding': encoding } : {}),
+    },
   });
+}
+
+interface Summary {
+  rps: number;
+  p99: number;
+  wireBytes: number;
+  failures: number;
+}
+
+function summary(results: Result[]): Summary {
+  const total = (pick: (r: Result) => number) => results.reduce((sum, r) => sum + pick(r), 0);
+  return {
+    rps: total((r) => r.requests.average) / results.length,
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    wireBytes:
+      total((r) => r.throughput.total) /
+      Math.max(
+        1,
+        total((r) => r.requests.total),
+      ),
+    failures: total((r) => r.errors + r.timeouts + r.non2xx),
+  };
 }
 
 async function main(): Promise<void> {
@@ -94,33 +146,46 @@ async function main(): Promise<void> {
   const targets = JSON.parse(firstLine) as Targets;
   if (targets.courses !== COURSES) throw new Error(`expected ${COURSES} courses, got ${targets.courses}`);
 
-  // Warm both up, then alternate so that drift in the machine's speed touches both alike.
-  await load(targets.bare, targets.token, 2);
-  await load(targets.ours, targets.token, 2);
-  const runs: { bare: Result[]; ours: Result[] } = { bare: [], ours: [] };
-  for (let round = 0; round < 2; round++) {
-    runs.bare.push(await load(targets.bare, targets.token, SECONDS));
-    runs.ours.push(await load(targets.ours, targets.token, SECONDS));
+  const cases = [
+    { name: 'no Accept-Encoding', encoding: null, bodyBytes: targets.plainBytes },
+    { name: `Accept-Encoding: ${COMPRESSED}`, encoding: COMPRESSED, bodyBytes: targets.brotliBytes },
+  ];
+  const servers = [
+    { name: 'bare Fastify, same bytes', url: targets.bare },
+    { name: 'reference server', url: targets.ours },
+  ];
+  // Warm every pair up, then alternate so that drift in the machine's speed touches all alike.
+  for (const c of cases) for (const s of servers) await load(s.url, targets.token, c.encoding, 2);
+  const runs = new Map<string, Result[]>();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const c of cases) {
+      for (const s of servers) {
+        const key = `${c.name}|${s.name}`;
+        runs.set(key, [...(runs.get(key) ?? []), await load(s.url, targets.token, c.encoding, SECONDS)]);
+      }
+    }
   }
   child.stdin.end();
 
-  const summary = (results: Result[]) => ({
-    rps: results.reduce((sum, r) => sum + r.requests.average, 0) / results.length,
-    p99: Math.max(...results.map((r) => r.latency.p99)),
-    failures: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
-  });
-  const bare = summary(runs.bare);
-  const ours = summary(runs.ours);
-  const row = (name: string, s: typeof bare) =>
-    `  ${name.padEnd(28)} ${s.rps.toFixed(0).padStart(7)} req/s   p99 ${String(s.p99).padStart(4)} ms` +
-    (s.failures > 0 ? `   (${s.failures} failed)` : '');
   console.log(
-    `GET /api/courses: ${targets.courses} courses, ${(targets.bytes / 1024).toFixed(0)} KB per answer, ` +
-      `${CONNECTIONS} connections, 2 × ${SECONDS} s each, Node ${process.versions.node}`,
+    `GET /api/courses: ${targets.courses} courses, ${CONNECTIONS} connections from ${CLIENT_THREADS} client ` +
+      `threads, ${ROUNDS} × ${SECONDS} s each, log level ${process.env.BENCH_LOG_LEVEL ?? 'info'}, Node ${process.versions.node}`,
   );
-  console.log(row('bare Fastify, same bytes', bare));
-  console.log(row('reference server', ours));
-  console.log(`reference / bare: ${(ours.rps / bare.rps).toFixed(2)} (goal ≥ 0.8)`);
+  const row = (name: string, s: Summary) =>
+    `    ${name.padEnd(26)} ${s.rps.toFixed(0).padStart(7)} req/s   p99 ${String(s.p99).padStart(4)} ms   ` +
+    `${(s.wireBytes / 1024).toFixed(1).padStart(6)} KB on the wire per answer` +
+    (s.failures > 0 ? `   (${s.failures} failed)` : '');
+  for (const c of cases) {
+    const [bare, ours] = servers.map((s) => summary(runs.get(`${c.name}|${s.name}`) ?? []));
+    if (bare === undefined || ours === undefined) continue;
+    console.log(`  ${c.name}: body ${(c.bodyBytes / 1024).toFixed(1)} KB`);
+    console.log(row(servers[0]!.name, bare));
+    console.log(row(servers[1]!.name, ours));
+    console.log(
+      `    reference / bare: throughput ${(ours.rps / bare.rps).toFixed(2)} (goal ≥ 0.9), ` +
+        `p99 ${(ours.p99 / Math.max(1, bare.p99)).toFixed(2)}× (goal ≤ 1.2×)`,
+    );
+  }
 }
 
 if (process.argv[2] === 'serve') await serve();

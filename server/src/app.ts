@@ -1,8 +1,16 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import type { HttpTransport } from './lib/gateway';
 import type { Mailer } from './lib/mail';
+import type { Derive } from './lib/secrets';
 import { database } from './plugins/database';
 import { gatewayChoice } from './plugins/gateway';
+import { hashing } from './plugins/hashing';
 import { hosting } from './plugins/hosting';
 import { BODY_LIMIT, http } from './plugins/http';
 import { redis } from './plugins/redis';
@@ -13,11 +21,13 @@ import { fileRoutes } from './routes/files';
 import { wellKnownRoutes } from './routes/well-known';
 import type { Settings } from './settings';
 
-/** Parts a test may replace: the clock, the transport to a remote gateway, the mail transport. */
+/** Parts a test may replace: the clock, the transport to a remote gateway, the mail transport, the hashing. */
 export interface AppOverrides {
   now?: () => Date;
   gatewayTransport?: HttpTransport;
   mailer?: Mailer;
+  /** The key derivation the hashing line runs, instead of the hashing threads. */
+  derive?: Derive;
   /** Where the log lines go (standard output unless given). */
   logStream?: { write(line: string): void };
 }
@@ -40,11 +50,38 @@ function loggerOptions(
   };
 }
 
+/**
+ * One log line per request at "info", written when it is answered, with the request, the status
+ * and the time taken; the line on arrival only at "debug". Logging is a fair share of the cost of
+ * a small answer, and the line on arrival says nothing the answered one does not.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) {
+      reply.log.error(
+        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      );
+    } else {
+      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  }
+}
+
 /** Builds the server from its plugins and routes, without listening (tests use inject). */
 export async function buildApp(settings: Settings, overrides: AppOverrides = {}): Promise<FastifyInstance> {
   const now = overrides.now ?? (() => new Date());
   const app = Fastify({
     logger: loggerOptions(settings, overrides.logStream),
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false, allErrors: false },
@@ -64,6 +101,11 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
       enabled: settings.seed,
       demoPassword: settings.demoPassword,
       hashCost: settings.passwordHashCost,
+    });
+    await app.register(hashing, {
+      cost: settings.passwordHashCost,
+      settings: settings.passwordHashing,
+      ...(overrides.derive !== undefined ? { derive: overrides.derive } : {}),
     });
     await app.register(gatewayChoice, {
       settings: settings.gateway,

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +34,23 @@ export interface RateLimits {
   codeRequestsPer10Minutes: number;
 }
 
+/** How the password (and code) hashes of requests share the machine. */
+export interface PasswordHashing {
+  /** Threads that hash at once; the rest wait in line. */
+  threads: number;
+  /** Hashes that may wait in line; one more is refused at once (503). */
+  maxWaiting: number;
+  /** How long a hash may wait for a thread before its request is refused (503). */
+  maxWaitMs: number;
+  /** Niceness of the hashing threads on Linux: above 0 they yield the cores to the event loop. */
+  niceness: number;
+}
+
+/** One hashing thread per core, less one for the event loop that answers everything else. */
+export function defaultHashThreads(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(32, cores - 1));
+}
+
 /** The Android app that may open the site's course pages (served as /.well-known/assetlinks.json). */
 export interface AndroidAppLinks {
   packageName: string;
@@ -60,6 +78,7 @@ export interface Settings {
   passwordHashCost: number;
   /** An access token unused for this many days stops working. */
   tokenIdleDays: number;
+  passwordHashing: PasswordHashing;
   logLevel: 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug';
   /** Print outgoing mail to the console (the outbox table keeps it either way without SMTP). */
   echoMail: boolean;
@@ -190,6 +209,12 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: publicUrl?.replace(/\/$/, '') ?? null,
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 15, 10, 20),
     tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
+    passwordHashing: {
+      threads: integer(env, 'PASSWORD_HASH_THREADS', defaultHashThreads(), 1, 64),
+      maxWaiting: integer(env, 'PASSWORD_HASH_QUEUE', 1000, 1, 100000),
+      maxWaitMs: integer(env, 'PASSWORD_HASH_WAIT_MS', 10000, 100, 120000),
+      niceness: integer(env, 'PASSWORD_HASH_NICENESS', 10, 0, 19),
+    },
     logLevel: logLevel as Settings['logLevel'],
     echoMail: true,
     rateLimits: {

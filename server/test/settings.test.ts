@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { join } from 'node:path';
 import {
+  defaultHashThreads,
   loadSettings,
   REAL_GATEWAY_BASE,
   serverDir,
@@ -19,6 +20,24 @@ describe('settings', () => {
     expect(settings.gateway).toMatchObject({ mode: 'simulated', keyId: SIMULATED_KEY_ID });
     expect(settings.smtpUrl).toBeNull();
     expect(settings.demoPassword).toBe('demo1234');
+  });
+
+  test('password hashing: a thread per core less one for the event loop, bounded; each part settable', () => {
+    expect([1, 2, 8, 15, 64].map((cores) => defaultHashThreads(cores))).toEqual([1, 1, 7, 14, 32]);
+    expect(loadSettings({}).passwordHashing).toEqual({
+      threads: defaultHashThreads(),
+      maxWaiting: 1000,
+      maxWaitMs: 10000,
+      niceness: 10,
+    });
+    expect(
+      loadSettings({
+        PASSWORD_HASH_THREADS: '3',
+        PASSWORD_HASH_QUEUE: '50',
+        PASSWORD_HASH_WAIT_MS: '2500',
+        PASSWORD_HASH_NICENESS: '0',
+      }).passwordHashing,
+    ).toEqual({ threads: 3, maxWaiting: 50, maxWaitMs: 2500, niceness: 0 });
   });
 
   test.each([
@@ -89,6 +108,9 @@ describe('settings', () => {
     { DEMO_PASSWORD: 'short' },
     { PUBLIC_URL: 'courses.example.com' },
     { LOG_LEVEL: 'loud' },
+    { PASSWORD_HASH_THREADS: '0' },
+    { PASSWORD_HASH_WAIT_MS: 'forever' },
+    { PASSWORD_HASH_NICENESS: '20' },
     { RAZORPAY_KEY_ID: 'k', RAZORPAY_KEY_SECRET: 's', RAZORPAY_API_BASE: 'ftp://x' },
     { TRUST_PROXY: 'true' },
     { TRUST_PROXY: '*' },

@@ -14,7 +14,26 @@ export interface OpenCode {
 
 /** Users, their access tokens and their one-time codes. */
 export class AccountsRepository {
-  constructor(private readonly db: Db) {}
+  // Every request of a learner checks its token, so that query is built and compiled once; each
+  // check only binds the hash (and the active status) to it.
+  private readonly tokenQuery;
+
+  constructor(private readonly db: Db) {
+    this.tokenQuery = db
+      .selectFrom('access_tokens')
+      .innerJoin('users', 'users.id', 'access_tokens.user_id')
+      .select([
+        'users.id',
+        'users.name',
+        'users.email',
+        'access_tokens.id as token_id',
+        'access_tokens.created_at',
+        'access_tokens.last_used_at',
+      ])
+      .where('access_tokens.token_hash', '=', '')
+      .where('users.status', '=', 1)
+      .compile();
+  }
 
   findByEmail(email: string) {
     return this.db
@@ -82,20 +101,8 @@ export class AccountsRepository {
     now: Date,
     { idleMs, touchEveryMs }: { idleMs: number; touchEveryMs: number },
   ): Promise<Learner | undefined> {
-    const row = await this.db
-      .selectFrom('access_tokens')
-      .innerJoin('users', 'users.id', 'access_tokens.user_id')
-      .select([
-        'users.id',
-        'users.name',
-        'users.email',
-        'access_tokens.id as token_id',
-        'access_tokens.created_at',
-        'access_tokens.last_used_at',
-      ])
-      .where('access_tokens.token_hash', '=', hash)
-      .where('users.status', '=', 1)
-      .executeTakeFirst();
+    type Row = Learner & { token_id: number; created_at: string; last_used_at: string | null };
+    const [row] = (await this.db.executeQuery<Row>({ ...this.tokenQuery, parameters: [hash, 1] })).rows;
     if (row === undefined) return undefined;
     const lastUse = Date.parse(row.last_used_at ?? row.created_at);
     const idle = now.getTime() - (Number.isNaN(lastUse) ? 0 : lastUse);

@@ -1,32 +1,71 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomInt,
+  scrypt,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
+import type { ScryptJob } from './hash-pool';
 
 const KEY_LENGTH = 32;
 
-function scryptAsync(secret: string, salt: Buffer, logN: number): Promise<Buffer> {
+/** Derives the key of one secret: on libuv's pool by default, or on the hashing threads. */
+export type Derive = (job: ScryptJob) => Promise<Buffer>;
+
+function scryptOptions(logN: number): ScryptOptions {
   const N = 2 ** logN;
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_LENGTH, { N, r: 8, p: 1, maxmem: 256 * N * 8 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return { N, r: 8, p: 1, maxmem: 256 * N * 8 };
 }
 
+/** scrypt on libuv's pool, for the few hashes outside a request (the seed). */
+export const scryptOnLibuv: Derive = ({ secret, salt, keyLength, options }) =>
+  new Promise((resolve, reject) => {
+    scrypt(secret, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+
 /** Hashes a password (or a one-time code) with scrypt; the cost travels in the stored text. */
-export async function hashSecret(secret: string, logN: number): Promise<string> {
+export async function hashSecret(
+  secret: string,
+  logN: number,
+  derive: Derive = scryptOnLibuv,
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(secret, salt, logN);
+  const key = await derive({ secret, salt, keyLength: KEY_LENGTH, options: scryptOptions(logN) });
   return `scrypt$${logN}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
-export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+export async function verifySecret(
+  secret: string,
+  stored: string,
+  derive: Derive = scryptOnLibuv,
+): Promise<boolean> {
   const [scheme, logNText, saltText, keyText] = stored.split('$');
   if (scheme !== 'scrypt' || logNText === undefined || saltText === undefined || keyText === undefined)
     return false;
   const logN = Number(logNText);
   if (!Number.isInteger(logN) || logN < 1 || logN > 22) return false;
   const expected = Buffer.from(keyText, 'base64url');
-  const actual = await scryptAsync(secret, Buffer.from(saltText, 'base64url'), logN);
+  const salt = Buffer.from(saltText, 'base64url');
+  const actual = await derive({ secret, salt, keyLength: KEY_LENGTH, options: scryptOptions(logN) });
   return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+/** Hashes and checks the secrets of requests at one cost, through one derivation. */
+export class SecretHasher {
+  constructor(
+    readonly cost: number,
+    private readonly derive: Derive,
+  ) {}
+
+  hash(secret: string): Promise<string> {
+    return hashSecret(secret, this.cost, this.derive);
+  }
+
+  verify(secret: string, stored: string): Promise<boolean> {
+    return verifySecret(secret, stored, this.derive);
+  }
 }
 
 /** A fresh access token: 32 random bytes; only its hash is stored. */

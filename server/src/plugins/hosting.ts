@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { isApiPath, isGatewayPath, pathOf } from '../lib/paths';
@@ -14,6 +14,15 @@ function isAppRoute(request: { method: string; url: string }): boolean {
   return (request.method === 'GET' || request.method === 'HEAD') && APP_ROUTE.test(pathOf(request.url));
 }
 
+/** Vite names what it writes under assets/ by content hash, so one name never changes its bytes. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The page and the unhashed files are checked with the server each time (ETag or Last-Modified). */
+export const REVALIDATE = 'no-cache';
+
+function cacheControlFor(pathInDist: string): string {
+  return pathInDist.startsWith(`assets${sep}`) ? IMMUTABLE : REVALIDATE;
+}
+
 /**
  * Serves the built app at "/" and answers unknown addresses: API and gateway paths get their own
  * JSON 404, and the app's route addresses get index.html, so that a reload or a bookmark opens the app.
@@ -26,11 +35,12 @@ export const hosting = fp<{ staticDir: string | null }>(
         root: staticDir,
         prefix: '/',
         index: ['index.html'],
+        // The build writes .br and .gz beside its files; they are sent as they are, the plain file otherwise.
+        preCompressed: true,
+        // Cache lifetimes are set per file kind below; ETag and Last-Modified go with every file.
+        cacheControl: false,
         setHeaders(reply, filePath) {
-          // Vite names built assets by their content hash, so they never change under one name.
-          if (/[\\/]assets[\\/]/.test(filePath))
-            reply.header('cache-control', 'public, max-age=31536000, immutable');
-          else reply.header('cache-control', 'no-cache');
+          reply.header('cache-control', cacheControlFor(relative(staticDir, filePath)));
         },
       });
     }
@@ -47,7 +57,7 @@ export const hosting = fp<{ staticDir: string | null }>(
         });
       }
       if (hasIndex && isAppRoute(request)) {
-        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+        return reply.header('cache-control', REVALIDATE).sendFile('index.html');
       }
       return reply.code(404).send({ success: false, message: 'Not found' });
     });

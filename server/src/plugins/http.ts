@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -9,6 +10,9 @@ import { isGatewayPath } from '../lib/paths';
 
 /** The largest request body any endpoint of the app needs (a review is the longest). */
 export const BODY_LIMIT = 16 * 1024;
+
+/** Smaller answers are sent as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM_BYTES = 1024;
 
 const mediaTypes = { form: 'application/x-www-form-urlencoded', json: 'application/json' } as const;
 const wrongMediaType = {
@@ -24,13 +28,22 @@ declare module 'fastify' {
 }
 
 /**
- * How every request is taken in and every refusal is answered: CORS for the Android WebView, form
+ * How every request is taken in and every answer sent: CORS for the Android WebView, compression, form
  * bodies, rate limits, the one body form per endpoint, and refusals as the envelope (or, under
  * /sim-gateway/, as the gateway's error shape) with a sentence and never a stack.
  */
 export const http = fp<{ corsOrigins: readonly string[]; redis?: Redis | null }>(
   async (app, { corsOrigins, redis = null }) => {
     await app.register(cors, { origin: [...corsOrigins], methods: ['GET', 'POST'] });
+    // Answers from 1 KB up go out as brotli or gzip when the client takes them; files the build
+    // compressed already carry their own Content-Encoding and pass as they are. Request bodies are
+    // taken only as sent: no endpoint needs a compressed one.
+    await app.register(compress, {
+      global: true,
+      globalDecompression: false,
+      threshold: COMPRESS_FROM_BYTES,
+      encodings: ['br', 'gzip'],
+    });
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
     await app.register(rateLimit, {
       global: false,

@@ -9,6 +9,7 @@ import { OutboxRepository } from '../db/outbox';
 import type { PaymentGateway } from '../lib/gateway';
 import { LinkSigner } from '../lib/links';
 import { createMailer, type Mailer } from '../lib/mail';
+import type { SecretHasher } from '../lib/secrets';
 import type { Settings } from '../settings';
 
 /** Everything the route plugins need, handed to them on the instance (no module singletons). */
@@ -24,6 +25,8 @@ export interface Services {
   mailer: Mailer;
   gateway: PaymentGateway;
   links: LinkSigner;
+  /** Password and code hashes, on the hashing threads. */
+  secrets: SecretHasher;
   /** The origin written into picture and PDF links. */
   originOf: (request: FastifyRequest) => string;
 }
@@ -60,9 +63,10 @@ export const services = fp<{ settings: Settings; now: () => Date; mailer?: Maile
         }),
       gateway,
       links: new LinkSigner(settings.linkSigningKey),
+      secrets: app.secretHasher,
       originOf: (request) => settings.publicUrl ?? `${request.protocol}://${request.host || 'localhost'}`,
     });
     done();
   },
-  { name: 'services', dependencies: ['database', 'gateway'] },
+  { name: 'services', dependencies: ['database', 'gateway', 'hashing'] },
 );

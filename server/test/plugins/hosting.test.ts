@@ -1,7 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
+import { IMMUTABLE } from '../../src/plugins/hosting';
 import { build, getApi, refusal } from '../helpers';
 
 describe('hosting the app', () => {
@@ -65,5 +67,58 @@ describe('hosting the app', () => {
     const app = await build({ staticDir: null });
     expect((await app.inject({ url: '/', headers: { accept: 'text/html' } })).statusCode).toBe(404);
     expect((await getApi(app, 'get_content/about_us')).statusCode).toBe(200);
+  });
+});
+
+describe('cache lifetimes of the built app', () => {
+  function builtApp(): string {
+    const dir = mkdtempSync(join(tmpdir(), 'zt-dist-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Zelbin Tusora</title>');
+    writeFileSync(
+      join(dir, 'index.html.br'),
+      brotliCompressSync('<!doctype html><title>Zelbin Tusora</title>'),
+    );
+    writeFileSync(join(dir, 'assets/index-B4x9Qe1c.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets/index-B4x9Qe1c.js.br'), brotliCompressSync('console.log(1)'));
+    writeFileSync(join(dir, 'assets/splash-C1d2E3f4.webp'), 'RIFF');
+    writeFileSync(join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    return dir;
+  }
+
+  test.each([
+    // [address, Accept-Encoding, Cache-Control]
+    ['/assets/index-B4x9Qe1c.js', undefined, IMMUTABLE],
+    ['/assets/index-B4x9Qe1c.js', 'br', IMMUTABLE],
+    ['/assets/splash-C1d2E3f4.webp', undefined, IMMUTABLE],
+    ['/', undefined, 'no-cache'],
+    ['/', 'br', 'no-cache'],
+    ['/index.html', undefined, 'no-cache'],
+    ['/courseDetail?id=3', 'br', 'no-cache'],
+    ['/favicon.svg', undefined, 'no-cache'],
+  ])('%s (Accept-Encoding %j): %s, with validators that answer 304', async (url, accept, cacheControl) => {
+    const app = await build({ staticDir: builtApp() });
+    const encoding = accept === undefined ? {} : { 'accept-encoding': accept };
+    const first = await app.inject({ url, headers: { accept: 'text/html', ...encoding } });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['cache-control']).toBe(cacheControl);
+    expect(first.headers['last-modified']).toEqual(expect.any(String));
+    expect(first.headers.etag).toEqual(expect.any(String));
+
+    const again = await app.inject({
+      url,
+      headers: { accept: 'text/html', ...encoding, 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  test('a folder named assets above the build does not make the page immutable', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'zt-'));
+    const dir = join(parent, 'assets');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Zelbin Tusora</title>');
+    const app = await build({ staticDir: dir });
+    expect((await app.inject({ url: '/' })).headers['cache-control']).toBe('no-cache');
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyRequest } from 'fastify';
 import { refuse } from '../../errors';
-import { hashSecret, newOneTimeCode, newToken, tokenHash, verifySecret } from '../../lib/secrets';
+import { newOneTimeCode, newToken, tokenHash } from '../../lib/secrets';
 import { body, idText, loginResponse, text } from '../schemas';
 import { idOf } from './lookups';
 
@@ -55,7 +55,7 @@ const form = { bodyKind: 'form' } as const;
 
 export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
   const { services } = app;
-  const { accounts, settings, now } = services;
+  const { accounts, settings, now, secrets } = services;
   const limits = settings.rateLimits;
   const clientKey = (request: FastifyRequest, part: unknown) =>
     `${request.ip}|${String(part).trim().toLowerCase()}`;
@@ -105,7 +105,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
       const password = checkPassword(request.body.password);
       const token = newToken();
       const user = await accounts.register(
-        { name, email, passwordHash: await hashSecret(password, settings.passwordHashCost) },
+        { name, email, passwordHash: await secrets.hash(password) },
         { hash: tokenHash(token), deviceId: deviceOf(request.body) },
         now(),
       );
@@ -116,7 +116,9 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
   );
 
   // Checked against this when the address is unknown, so a miss takes as long as a wrong password.
-  const decoyHash = hashSecret(newToken(), settings.passwordHashCost);
+  const decoyHash = secrets.hash(newToken());
+  // A server closed before this hash is made has nobody left to tell.
+  void decoyHash.catch(() => undefined);
 
   app.post(
     '/login',
@@ -132,7 +134,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
       const password = request.body.password.trim();
       if (password === '') throw refuse(400, 'Please enter your password');
       const user = await accounts.findByEmail(email);
-      const matches = await verifySecret(password, user?.password_hash ?? (await decoyHash));
+      const matches = await secrets.verify(password, user?.password_hash ?? (await decoyHash));
       if (user === undefined || !matches) throw refuse(401, 'The e-mail address or the password is wrong');
       const token = newToken();
       await accounts.addToken(user.id, tokenHash(token), deviceOf(request.body), now());
@@ -163,7 +165,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
       const at = now();
       const codeId = await accounts.replaceCode(
         user.id,
-        await hashSecret(code, settings.passwordHashCost),
+        await secrets.hash(code),
         new Date(at.getTime() + CODE_LIFETIME_MS),
         at,
       );
@@ -208,7 +210,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
       if (open === undefined) throw refuse(400, 'This code is no longer valid; please ask for a new one');
       const attempts = await accounts.takeAttempt(open.id, MAX_CODE_ATTEMPTS);
       if (attempts === null) throw refuse(400, 'Too many wrong codes; please ask for a new one');
-      if (!(await verifySecret(code, open.code_hash))) {
+      if (!(await secrets.verify(code, open.code_hash))) {
         const left = MAX_CODE_ATTEMPTS - attempts;
         throw refuse(
           400,
@@ -241,7 +243,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
       if (request.body.password_confirmation.trim() !== password) {
         throw refuse(400, 'The two passwords do not match');
       }
-      const passwordHash = await hashSecret(password, settings.passwordHashCost);
+      const passwordHash = await secrets.hash(password);
       const at = now();
       const done = await accounts.resetPassword(
         userId,

@@ -1,6 +1,7 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyTypeProviderDefault } from 'fastify';
 import { refuse } from '../../errors';
+import { acceptedEncoding } from '../../lib/encoded-answer';
 import { currentLearner } from '../../plugins/learner';
 import { categoryView, courseDetailView, courseView } from '../present';
 import { body, categoryResponse, courseDetailResponse, courseResponse, idText } from '../schemas';
@@ -23,14 +24,24 @@ export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _optio
   });
 
   // The full list is the busiest answer of all; it is served from a cache that every catalogue change retires.
-  // Its answer is sent as the text already serialized with the answer schema.
+  // Its answer is sent as the bytes already serialized with the answer schema, and compressed from the cache.
   const serializedAnswers = app.withTypeProvider<FastifyTypeProviderDefault>();
   serializedAnswers.get(
     '/courses',
-    { schema: { response: { 200: courseResponse } } },
+    // Compressed from the cache below, not per request.
+    { schema: { response: { 200: courseResponse } }, compress: false },
     async (request, reply) => {
-      const bodyText = await lists.allCourses(originOf(request), (payload) => reply.serialize(payload));
-      return reply.type('application/json; charset=utf-8').send(bodyText);
+      const origin = originOf(request);
+      const bodyText = await lists.allCourses(origin, (payload) => reply.serialize(payload));
+      const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      const bytes = await lists.encoded(origin, bodyText).bytes(encoding);
+      // Added to the Vary already there (CORS varies on Origin).
+      const vary = reply.getHeader('vary');
+      reply
+        .type('application/json; charset=utf-8')
+        .header('vary', vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`);
+      if (encoding !== null) reply.header('content-encoding', encoding);
+      return reply.send(bytes);
     },
   );
 

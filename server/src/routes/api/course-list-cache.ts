@@ -1,4 +1,5 @@
 import type { CatalogueRepository } from '../../db/catalogue';
+import { EncodedAnswer } from '../../lib/encoded-answer';
 import { courseView } from '../present';
 
 const MAX_ORIGINS = 8;
@@ -8,7 +9,7 @@ const MAX_ORIGINS = 8;
  * request reads the catalogue revision, so a review saved by any server process retires the copy.
  */
 export class CourseListCache {
-  private readonly entries = new Map<string, { revision: number; body: string }>();
+  private readonly entries = new Map<string, { revision: number; body: string; encoded: EncodedAnswer }>();
 
   constructor(private readonly catalogue: CatalogueRepository) {}
 
@@ -36,7 +37,16 @@ export class CourseListCache {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
-    this.entries.set(origin, { revision, body });
+    this.entries.set(origin, { revision, body, encoded: new EncodedAnswer(body) });
     return body;
+  }
+
+  /**
+   * The bytes of an answer allCourses gave, plain and compressed, kept beside its text so that a
+   * catalogue is encoded and compressed once per change, not once per request.
+   */
+  encoded(origin: string, body: string): EncodedAnswer {
+    const entry = this.entries.get(origin);
+    return entry !== undefined && entry.body === body ? entry.encoded : new EncodedAnswer(body);
   }
 }

@@ -1,0 +1,56 @@
+import fp from 'fastify-plugin';
+import { refuse } from '../errors';
+import { FairQueue } from '../lib/fair-queue';
+import { HashPool } from '../lib/hash-pool';
+import { type Derive, SecretHasher } from '../lib/secrets';
+import type { PasswordHashing } from '../settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Hashes and checks the passwords and codes of requests. */
+    secretHasher: SecretHasher;
+    /** Hashes running and hashes waiting for a thread at this moment. */
+    hashingLoad: () => { running: number; waiting: number };
+  }
+}
+
+export const HASHING_BUSY = 'Many people are signing in right now; please try again in a moment';
+const CLOSING = 'The server is restarting; please try again in a moment';
+
+/**
+ * Password and code hashes run on threads of their own, at most one per thread at once, in the
+ * order they came; a hash that cannot start within its wait is refused with a 503 envelope. So a
+ * rush of logins is served as fast as the cores allow and browsing never waits behind it.
+ */
+export const hashing = fp<{ cost: number; settings: PasswordHashing; derive?: Derive }>(
+  (app, { cost, settings, derive }, done) => {
+    const pool = new HashPool({ threads: settings.threads, niceness: settings.niceness });
+    const run = derive ?? ((job) => pool.scrypt(job));
+    const queue = new FairQueue({
+      concurrency: settings.threads,
+      maxWaiting: settings.maxWaiting,
+      maxWaitMs: settings.maxWaitMs,
+      busy: () => refuse(503, HASHING_BUSY),
+    });
+    let closing = false;
+    app.decorate(
+      'secretHasher',
+      new SecretHasher(cost, async (job) => {
+        try {
+          return await queue.run(() => run(job));
+        } catch (error) {
+          // A hash cut short by the shutdown is a refusal to retry, not a fault.
+          throw closing ? refuse(503, CLOSING) : error;
+        }
+      }),
+    );
+    app.decorate('hashingLoad', () => queue.load);
+    app.addHook('onClose', async () => {
+      closing = true;
+      queue.close(refuse(503, CLOSING));
+      await pool.close();
+    });
+    done();
+  },
+  { name: 'hashing' },
+);
