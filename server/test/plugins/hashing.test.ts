@@ -84,7 +84,7 @@ describe('hashing under load', () => {
     const running = postForm(app, 'login', { email: learner.email, password: learner.password });
     const waiting = postForm(app, 'login', { email: learner.email, password: learner.password });
     await vi.waitFor(() => expect(app.hashingLoad()).toEqual({ running: 1, waiting: 1 }), {
-      timeout: 10_000,
+      timeout: 30_000,
     });
     const closed = app.close();
     expect(refusal(await waiting)).toEqual({
@@ -95,5 +95,6 @@ describe('hashing under load', () => {
     held.release();
     await closed;
     expect(LoginResponse.fromJson(json(await running))).toBeDefined();
-  });
+    // Generous: a fresh PostgreSQL database and a registration come first, on a machine that may be busy.
+  }, 60_000);
 });
