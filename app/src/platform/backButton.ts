@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Navigator } from './navigator';
 import { currentPlatform, type PlatformName } from './platform';
+import { errorMessage } from './errorText';
 
 const GUARD = { zelbinBackGuard: true };
 
@@ -21,7 +22,7 @@ export interface BackButtonOptions {
 }
 
 function report(what: string): (error: unknown) => void {
-  return (error) => console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+  return (error) => console.log(`${what}: ${errorMessage(error)}`);
 }
 
 /** Android: the hardware back button goes back, and on the last screen leaves the app. */

@@ -13,6 +13,7 @@ import {
   type CheckoutOutcome,
   type PresentCheckout,
 } from './checkout';
+import { errorMessage } from './errorText';
 
 /** The only place checkout.js is ever loaded from. */
 export const CHECKOUT_SCRIPT_URL = 'https://checkout.razorpay.com/v1/checkout.js';
@@ -151,7 +152,7 @@ export const presentRazorpayCheckout: PresentCheckout = (options, report) => {
           event: EVENT_PAYMENT_ERROR,
           result: {
             code: CheckoutErrorCode.INVALID_OPTIONS,
-            message: error instanceof Error ? error.message : String(error),
+            message: errorMessage(error),
           },
         });
       }

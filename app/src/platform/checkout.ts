@@ -3,6 +3,8 @@
 // this file: Razorpay's web checkout (checkout.razorpay.ts) and an in-app sheet that asks our
 // simulated gateway (checkout.simulated.ts). Which one is chosen once, at start-up, by the settings.
 
+import { errorMessage } from './errorText';
+
 export const EVENT_PAYMENT_SUCCESS = 'payment.success';
 export const EVENT_PAYMENT_ERROR = 'payment.error';
 export const EVENT_EXTERNAL_WALLET = 'payment.external_wallet';
@@ -205,7 +207,7 @@ export function lazyPresent(load: () => Promise<PresentCheckout>): PresentChecko
             event: EVENT_PAYMENT_ERROR,
             result: {
               code: CheckoutErrorCode.UNKNOWN_ERROR,
-              message: `The payment sheet could not be shown (${error instanceof Error ? error.message : String(error)})`,
+              message: `The payment sheet could not be shown (${errorMessage(error)})`,
             },
           });
         }

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { currentPlatform, type PlatformName } from './platform';
+import { errorMessage } from './errorText';
 
 /** The app's own link scheme (Android's manifest names the same): zelbintusora://courseDetail?id=12 */
 export const APP_LINK_SCHEME = 'zelbintusora';
@@ -58,8 +59,7 @@ export function listenForDeepLinks(
   if ((options.platform ?? currentPlatform()) !== 'android') return () => {};
   const app = options.app ?? App;
   let stopped = false;
-  const report = (error: unknown) =>
-    console.log(`Opened links cannot be followed: ${error instanceof Error ? error.message : String(error)}`);
+  const report = (error: unknown) => console.log(`Opened links cannot be followed: ${errorMessage(error)}`);
   const listener = app.addListener('appUrlOpen', (event) => {
     if (stopped) return;
     const path = appPathOf((event as { url?: unknown } | null)?.url);

@@ -1,5 +1,6 @@
 import { SplashScreen } from '@capacitor/splash-screen';
 import { currentPlatform, type PlatformName } from './platform';
+import { errorMessage } from './errorText';
 
 /** The slice of @capacitor/splash-screen the start-up needs; tests hand in a fake. */
 export interface NativeSplash {
@@ -48,8 +49,6 @@ export async function handOverFromNativeSplash(options: SplashHandOverOptions = 
     await (options.splash ?? SplashScreen).hide();
   } catch (error) {
     // The plugin hides the system splash on its own after its timeout.
-    console.log(
-      `The system splash could not be hidden: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    console.log(`The system splash could not be hidden: ${errorMessage(error)}`);
   }
 }

@@ -2,6 +2,7 @@ import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { reaction } from 'mobx';
 import type { Navigator } from './navigator';
 import { currentPlatform, type PlatformName } from './platform';
+import { errorMessage } from './errorText';
 
 /** The slice of Capacitor's SystemBars the screens need; tests hand in a fake. */
 export interface SystemBarsControl {
@@ -34,9 +35,7 @@ export function connectSystemBars(
     },
     (style) => {
       bars.setStyle({ style }).catch((error: unknown) => {
-        console.log(
-          `The system bars could not be restyled: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        console.log(`The system bars could not be restyled: ${errorMessage(error)}`);
       });
     },
     { fireImmediately: true },
