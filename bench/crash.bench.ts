@@ -9,15 +9,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { field, Learner, learnerAddress, NoAnswer } from './learners';
-import {
-  type BenchDatabase,
-  buildTheApp,
-  postgresCluster,
-  postgresDatabase,
-  ServerProcess,
-  sleep,
-  sqliteDatabase,
-} from './servers';
+import { type BenchDatabase, buildTheApp, ServerProcess, sleep, onEachDatabase } from './servers';
 
 const SECONDS = Number(process.env.CRASH_SECONDS ?? 40);
 const WORKERS = 16;
@@ -390,26 +382,7 @@ async function runOn(database: BenchDatabase): Promise<boolean> {
 
 async function main(): Promise<void> {
   buildTheApp();
-  let sound = true;
-  const sqlite = sqliteDatabase();
-  try {
-    sound = (await runOn(sqlite)) && sound;
-  } finally {
-    await sqlite.drop();
-  }
-  const cluster = postgresCluster();
-  if (cluster !== null) {
-    try {
-      const database = await postgresDatabase(cluster.url);
-      try {
-        sound = (await runOn(database)) && sound;
-      } finally {
-        await database.drop();
-      }
-    } finally {
-      cluster.stop();
-    }
-  }
+  const sound = await onEachDatabase(runOn);
   if (!sound) process.exitCode = 1;
 }
 

@@ -6,16 +6,7 @@
 // legitimate request (a 429 included); the goal is none.
 import { randomBytes } from 'node:crypto';
 import { type Answer, field, Learner, learnerAddress, NoAnswer, type Send } from './learners';
-import {
-  type BenchDatabase,
-  buildTheApp,
-  percentile,
-  postgresCluster,
-  postgresDatabase,
-  ServerProcess,
-  sleep,
-  sqliteDatabase,
-} from './servers';
+import { type BenchDatabase, buildTheApp, percentile, ServerProcess, sleep, onEachDatabase } from './servers';
 
 const LEARNERS = Number(process.env.LOAD_LEARNERS ?? 200);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
@@ -395,26 +386,7 @@ function report(database: BenchDatabase, figures: Figures, elapsed: number, what
 
 async function main(): Promise<void> {
   buildTheApp();
-  let clean = true;
-  const sqlite = sqliteDatabase();
-  try {
-    clean = (await runOn(sqlite)) && clean;
-  } finally {
-    await sqlite.drop();
-  }
-  const cluster = postgresCluster();
-  if (cluster !== null) {
-    try {
-      const database = await postgresDatabase(cluster.url);
-      try {
-        clean = (await runOn(database)) && clean;
-      } finally {
-        await database.drop();
-      }
-    } finally {
-      cluster.stop();
-    }
-  }
+  const clean = await onEachDatabase(runOn);
   // A bench never fails on time; it does fail when the server failed a learner.
   if (!clean) process.exitCode = 1;
 }

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/src/app';
 import { addSampleCourses } from '../server/src/db/seed';
+import { percentile } from './servers';
 import { hashSecret, newToken, tokenHash } from '../server/src/lib/secrets';
 import { loadSettings } from '../server/src/settings';
 import { median } from './timing';
@@ -170,9 +171,11 @@ function logins(targets: Targets, seconds: number): Promise<Timed[]> {
   ).then(() => answers);
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+function percentileOf(values: readonly number[], p: number): number {
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    p,
+  );
 }
 
 interface Round {
@@ -222,7 +225,7 @@ async function main(): Promise<void> {
 
   const f = (ms: number) => `${ms.toFixed(1)} ms`;
   const p99 = (answers: Timed[]) =>
-    percentile(
+    percentileOf(
       answers.map((a) => a.ms),
       99,
     );
@@ -238,7 +241,7 @@ async function main(): Promise<void> {
     console.log(
       `  round ${i + 1}: raw scrypt ${r.raw.toFixed(1)} hashes/s; logins ${r.loginRate.toFixed(1)}/s ` +
         `(${(r.loginRate / r.raw).toFixed(2)} of raw), p50 ${f(
-          percentile(
+          percentileOf(
             signedIn.map((a) => a.ms),
             50,
           ),

@@ -184,6 +184,33 @@ export class ServerProcess {
   }
 }
 
+/**
+ * Runs `run` on a fresh SQLite database, then on a fresh PostgreSQL one when a cluster can be had;
+ * true when every run was. Each database is dropped after its run.
+ */
+export async function onEachDatabase(run: (database: BenchDatabase) => Promise<boolean>): Promise<boolean> {
+  let ok = true;
+  const sqlite = sqliteDatabase();
+  try {
+    ok = (await run(sqlite)) && ok;
+  } finally {
+    await sqlite.drop();
+  }
+  const cluster = postgresCluster();
+  if (cluster === null) return ok;
+  try {
+    const database = await postgresDatabase(cluster.url);
+    try {
+      ok = (await run(database)) && ok;
+    } finally {
+      await database.drop();
+    }
+  } finally {
+    cluster.stop();
+  }
+  return ok;
+}
+
 export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));

@@ -43,11 +43,11 @@ describe('hand-over from the system splash to the page splash', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await handOverFromNativeSplash({
       platform: 'android',
-      splash: { hide: () => Promise.reject(new Error('not implemented')) },
+      splash: { hide: () => Promise.reject(new Error('the plugin refused')) },
       picture: () => null,
       nextFrame: async () => {},
     });
-    expect(log).toHaveBeenCalledWith('The system splash could not be hidden: not implemented');
+    expect(log).toHaveBeenCalledWith('The system splash could not be hidden: the plugin refused');
     log.mockRestore();
   });
 
