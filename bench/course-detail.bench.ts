@@ -46,10 +46,10 @@ const load = (path: string) => vite.ssrLoadModule(path) as Promise<Module>;
 const [{ MyApp, routes }, { Navigator }, { ControllerRegistry }, { NotificationCenter }, { parseJson }] =
   await Promise.all([
     load('/src/MyApp.tsx'),
-    load('/src/platform/navigator.ts'),
-    load('/src/platform/registry.ts'),
-    load('/src/platform/notifications.ts'),
-    load('/src/platform/json.ts'),
+    load('/src/toolkit/navigator.ts'),
+    load('/src/toolkit/registry.ts'),
+    load('/src/toolkit/notifications.ts'),
+    load('/src/lib/json.ts'),
   ]);
 const { chooseCheckout } = await load('/src/platform/checkout.ts');
 const { createElement } = await import('react');

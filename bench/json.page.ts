@@ -1,6 +1,6 @@
 // The JSON measurements, run in Node and, bundled by json.bench.ts, in a browser page. Both
 // fixtures run interleaved, as the records bench does.
-import { parseJson } from '../app/src/platform/json';
+import { parseJson } from '../app/src/lib/json';
 import { courseListText, type Ratings } from './catalogue';
 import { measure, type Variant } from './timing';
 

@@ -2,7 +2,7 @@
 // browser page. Both fixtures run interleaved, so that the garbage of one does not weigh on the
 // other alone.
 import { CourseResponse } from '../app/src/model/course_model';
-import { parseJson } from '../app/src/platform/json';
+import { parseJson } from '../app/src/lib/json';
 import { courseListText, type Ratings } from './catalogue';
 import { measure, type Variant } from './timing';
 

@@ -8,7 +8,7 @@ import { IFRAME_API, answerIframeApi, standInPlayers } from './support/youtube';
 
 test.use({ serverEnv: { RATE_LIMIT_PER_MINUTE: '100000' } });
 
-/** The viewer gives a download up after this long without a byte (app/src/platform/pdf/PdfViewer.tsx). */
+/** The viewer gives a download up after this long without a byte (app/src/components/pdf/PdfViewer.tsx). */
 const STALL_LIMIT_MS = 30_000;
 
 const HTML_PAGE =

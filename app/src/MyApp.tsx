@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import type { AppServices } from './controllers/services';
 import { lazyRoute } from './lazyRoute';
-import { NavigatorHost, NotificationBarHost, ToolkitProvider, type Toolkit } from './platform/toolkit';
+import { NavigatorHost, NotificationBarHost, ToolkitProvider, type Toolkit } from './toolkit/toolkit';
 import { SplashScreen } from './screens/SplashScreen';
 import type { AppRouteTable } from './routes';
 import { ServicesProvider } from './ServicesContext';

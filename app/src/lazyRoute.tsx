@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import type { RouteArgument, ScreenBuilder } from './platform/navigator';
+import type { RouteArgument, ScreenBuilder } from './toolkit/navigator';
 import { describeError } from './utils/messages';
 import './lazyRoute.css';
 

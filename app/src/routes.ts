@@ -4,7 +4,7 @@
 
 import type { CategoryModel } from './model/category_model';
 import type { CourseModel } from './model/course_model';
-import type { Navigator, RouteArgument, RouteTable } from './platform/navigator';
+import type { Navigator, RouteArgument, RouteTable } from './toolkit/navigator';
 
 export interface RouteArguments {
   '/': undefined;

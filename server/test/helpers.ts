@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { afterEach, expect } from 'vitest';
-import { parseJson, type JsonValue } from '../../app/src/platform/json';
+import { parseJson, type JsonValue } from '../../app/src/lib/json';
 import { LoginResponse } from '../../app/src/model/login_model';
 import { OrderResponse } from '../../app/src/model/order_response';
 import { type AppOverrides, buildApp } from '../src/app';

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
-import { APP_LINK_SCHEME } from '../../src/platform/deepLinks';
+import { APP_LINK_SCHEME } from '../../src/toolkit/deepLinks';
 import { DENSITIES, OUTPUTS } from '../render-android-res';
 
 const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), '../..');

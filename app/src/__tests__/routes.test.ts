@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { RouteArgument } from '../platform/navigator';
+import type { RouteArgument } from '../toolkit/navigator';
 import { readCourseArgument, routeForAddress, type AddressRoute } from '../routes';
 
 describe('routeForAddress', () => {

@@ -1,7 +1,7 @@
-import { FormatError, isJsonObject, parseJson, type JsonValue } from '../platform/json';
+import { FormatError, isJsonObject, parseJson, type JsonValue } from '../lib/json';
 import { describeError } from '../utils/messages';
 
-export { FormatError } from '../platform/json';
+export { FormatError } from '../lib/json';
 
 /** A request body: text keys and values, sent in the object's key order. */
 export type RequestBody = Readonly<Record<string, string>>;

@@ -1,5 +1,5 @@
 import type { ApiPort } from '../controllers/services';
-import { deferred } from '../platform/deferred';
+import { deferred } from '../lib/loadOnce';
 
 /**
  * The HTTP client behind its port, its code (with the JSON reader) fetched while the splash shows

@@ -1,5 +1,5 @@
 import backIcon from '../../assets/icons/zt_back.png';
-import { useToolkit } from '../platform/toolkit';
+import { useToolkit } from '../toolkit/toolkit';
 import './BackButton.css';
 
 /** The picture at the top left of pushed screens; goes back like the system's back. */

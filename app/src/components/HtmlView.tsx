@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
-import { anchorTarget, loadedHtmlSanitizer, loadHtmlSanitizer, type HtmlSanitizer } from '../platform/html';
+import { anchorTarget, loadedHtmlSanitizer, loadHtmlSanitizer, type HtmlSanitizer } from '../lib/html';
 import { describeError } from '../utils/messages';
 import './HtmlView.css';
 

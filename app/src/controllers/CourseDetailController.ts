@@ -8,13 +8,13 @@ import type {
   PaymentFailureResponse,
   PaymentSuccessResponse,
 } from '../platform/checkout';
-import type { RouteArgument } from '../platform/navigator';
-import type { ControllerLifecycle } from '../platform/registry';
+import type { RouteArgument } from '../toolkit/navigator';
+import type { ControllerLifecycle } from '../toolkit/registry';
 import { readCourseArgument } from '../routes';
 import { AppConstants } from '../utils/AppConstant';
 import { appConfig } from '../utils/config';
 import { bottomBar } from '../utils/messages';
-import { makeCheckout, showExternalWallet, showPaymentFailed, startCheckout } from './checkoutRoad';
+import { makeCheckout, showExternalWallet, showPaymentFailed, startCheckout } from './PurchaseFlow';
 import { serverExchange, showSomethingWentWrong } from './exchange';
 import type { AppServices } from './services';
 

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { LoginResponse } from '../model/login_model';
-import type { RouteOwner } from '../platform/registry';
+import type { RouteOwner } from '../toolkit/registry';
 import { AppConstants } from '../utils/AppConstant';
 import { bottomBar, inputBar, somethingWentWrong, successBar } from '../utils/messages';
 import { serverExchange, showSomethingWentWrong } from './exchange';

@@ -8,10 +8,10 @@ import type {
   PaymentFailureResponse,
   PaymentSuccessResponse,
 } from '../platform/checkout';
-import type { ControllerLifecycle } from '../platform/registry';
+import type { ControllerLifecycle } from '../toolkit/registry';
 import { AppConstants } from '../utils/AppConstant';
 import { bottomBar, describeError, somethingWentWrong, topBar } from '../utils/messages';
-import { makeCheckout, showExternalWallet, showPaymentFailed, startCheckout } from './checkoutRoad';
+import { makeCheckout, showExternalWallet, showPaymentFailed, startCheckout } from './PurchaseFlow';
 import { serverExchange, showSomethingWentWrong } from './exchange';
 import type { AppServices } from './services';
 

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import type { RouteOwner } from '../platform/registry';
+import type { RouteOwner } from '../toolkit/registry';
 import type { VideoPlayer, VideoSettings } from '../platform/youtube';
 import { bottomBar, describeError } from '../utils/messages';
 import { youtubeVideoId } from '../utils/youtubeVideoId';

@@ -4,7 +4,7 @@ import { runInAction } from 'mobx';
 import { DecodeError } from '../model/decode';
 import { LoginResponse } from '../model/login_model';
 import type { DeviceDetails } from '../platform/deviceInfo';
-import type { JsonValue } from '../platform/json';
+import type { JsonValue } from '../lib/json';
 import { appConfig } from '../utils/config';
 import { describeError } from '../utils/messages';
 import type { AppServices, SessionPort } from './services';

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../platform/json';
+import type { JsonValue } from '../lib/json';
 import { bottomBar } from '../utils/messages';
 import { serverExchange, showSomethingWentWrong } from './exchange';
 import type { FetchOutcome } from './retryWhenOnline';

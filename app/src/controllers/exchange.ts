@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
-import type { JsonValue } from '../platform/json';
-import type { NotificationCenter } from '../platform/notifications';
+import type { JsonValue } from '../lib/json';
+import type { NotificationCenter } from '../toolkit/notifications';
 import { describeError, somethingWentWrong } from '../utils/messages';
 
 export interface Envelope {

@@ -1,11 +1,11 @@
 import type { CheckoutProvider } from '../platform/checkout';
 import type { Connectivity } from '../platform/connectivity';
 import type { DeviceInfoSource } from '../platform/deviceInfo';
-import type { JsonValue } from '../platform/json';
+import type { JsonValue } from '../lib/json';
 import type { LinkOpener } from '../platform/linkOpener';
-import type { NotificationCenter } from '../platform/notifications';
+import type { NotificationCenter } from '../toolkit/notifications';
 import type { OrientationPort } from '../platform/orientation';
-import type { ControllerRegistry } from '../platform/registry';
+import type { ControllerRegistry } from '../toolkit/registry';
 import type { VideoPort } from '../platform/youtube';
 import type { AppNavigator } from '../routes';
 

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../platform/json';
+import type { JsonObject, JsonValue } from '../lib/json';
 import { decodeObject, freezeInDevelopment, type Fields, type RecordFields } from './decode';
 
 /** One information page. Its "id" and "title" are checked but not kept. */

@@ -1,5 +1,5 @@
-import type { JsonObject, JsonValue } from '../platform/json';
-import { entryReader } from './entries';
+import type { JsonObject, JsonValue } from '../lib/json';
+import { entryReader } from './entryReader';
 import { decodeObject, freezeInDevelopment, jsonInteger, type Fields, type RecordFields } from './decode';
 
 /** One lesson of a course. */

@@ -1,6 +1,6 @@
-import type { JsonObject, JsonValue } from '../platform/json';
+import type { JsonObject, JsonValue } from '../lib/json';
 import type { DateTimeValue } from './date_time';
-import { entryReader } from './entries';
+import { entryReader } from './entryReader';
 import {
   decodeObject,
   freezeInDevelopment,

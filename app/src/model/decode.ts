@@ -12,7 +12,7 @@ import {
   stringifyJson,
   type JsonObject,
   type JsonValue,
-} from '../platform/json';
+} from '../lib/json';
 import { DateTimeValue } from './date_time';
 
 /** A server answer that does not have the shape of its record. */
@@ -243,7 +243,7 @@ export type Rule = keyof typeof RULES;
 /**
  * The fields of one JSON object, read key by key. Each reader takes the key and, optionally, the
  * value already read by name from {@link object}; list entries are read that way, by the readers
- * that entries.ts generates from each record's table.
+ * that entryReader.ts generates from each record's table.
  */
 export class Fields implements Path {
   private current: JsonObject = EMPTY;

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../platform/json';
+import type { JsonObject, JsonValue } from '../lib/json';
 import { decodeObject, freezeInDevelopment, jsonInteger, type Fields, type RecordFields } from './decode';
 
 /** The signed-in user of a login or registration answer. */

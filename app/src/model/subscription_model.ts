@@ -1,7 +1,7 @@
 // The membership plans. Unlike the other answers, every key read here is required.
 
-import type { JsonValue } from '../platform/json';
-import { entryReader } from './entries';
+import type { JsonValue } from '../lib/json';
+import { entryReader } from './entryReader';
 import { decodeObject, freezeInDevelopment, type Fields, type RecordFields } from './decode';
 
 /** One membership plan. Its "expire_date" is checked but not kept. */

@@ -3,7 +3,7 @@
 // external wallet through `external.handler`, and a sheet closed without paying through
 // `modal.ondismiss`; each becomes one of the checkout's three events.
 
-import { interceptBack } from './backButton';
+import { interceptBack } from '../toolkit/backButton';
 import {
   CANCELLED_MESSAGE,
   CheckoutErrorCode,
@@ -13,7 +13,7 @@ import {
   type CheckoutOutcome,
   type PresentCheckout,
 } from './checkout';
-import { errorMessage } from './errorText';
+import { errorMessage } from '../lib/errorText';
 
 /** The only place checkout.js is ever loaded from. */
 export const CHECKOUT_SCRIPT_URL = 'https://checkout.razorpay.com/v1/checkout.js';

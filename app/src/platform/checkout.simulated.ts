@@ -4,7 +4,7 @@
 
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { interceptBack } from './backButton';
+import { interceptBack } from '../toolkit/backButton';
 import {
   CANCELLED_MESSAGE,
   CheckoutErrorCode,
@@ -14,8 +14,8 @@ import {
   type CheckoutOutcome,
   type PresentCheckout,
 } from './checkout';
-import { CheckoutSheet } from './checkout.sheet';
-import { isJsonObject, parseJson, type JsonValue } from './json';
+import { CheckoutSheet } from '../components/CheckoutSheet';
+import { isJsonObject, parseJson, type JsonValue } from '../lib/json';
 
 export type PayOutcome = 'success' | 'failure';
 

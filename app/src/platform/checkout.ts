@@ -3,7 +3,7 @@
 // this file: Razorpay's web checkout (checkout.razorpay.ts) and an in-app sheet that asks our
 // simulated gateway (checkout.simulated.ts). Which one is chosen once, at start-up, by the settings.
 
-import { errorMessage } from './errorText';
+import { errorMessage } from '../lib/errorText';
 
 export const EVENT_PAYMENT_SUCCESS = 'payment.success';
 export const EVENT_PAYMENT_ERROR = 'payment.error';

@@ -1,6 +1,6 @@
 import { SplashScreen } from '@capacitor/splash-screen';
-import { currentPlatform, type PlatformName } from './platform';
-import { errorMessage } from './errorText';
+import { currentPlatform, type PlatformName } from './adapters';
+import { errorMessage } from '../lib/errorText';
 
 /** The slice of @capacitor/splash-screen the start-up needs; tests hand in a fake. */
 export interface NativeSplash {

@@ -1,8 +1,8 @@
 import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { reaction } from 'mobx';
-import type { Navigator } from './navigator';
-import { currentPlatform, type PlatformName } from './platform';
-import { errorMessage } from './errorText';
+import type { Navigator } from '../toolkit/navigator';
+import { currentPlatform, type PlatformName } from './adapters';
+import { errorMessage } from '../lib/errorText';
 
 /** The slice of Capacitor's SystemBars the screens need; tests hand in a fake. */
 export interface SystemBarsControl {

@@ -4,7 +4,7 @@ import { HtmlView } from '../components/HtmlView';
 import { TitleBar } from '../components/TitleBar';
 import { ContentController, getTitle, getUrl } from '../controllers/ContentController';
 import { useOnShow } from '../hooks/useOnShow';
-import { useController } from '../platform/toolkit';
+import { useController } from '../toolkit/toolkit';
 import { useServices } from '../ServicesContext';
 import './ContentScreen.css';
 

@@ -5,9 +5,9 @@ import { CourseRowList } from '../components/CourseRowList';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { useOnShow } from '../hooks/useOnShow';
 import { CourseController } from '../controllers/CourseController';
-import type { RouteArgument } from '../platform/navigator';
+import type { RouteArgument } from '../toolkit/navigator';
 import { readCategoryArgument } from '../routes';
-import { useController } from '../platform/toolkit';
+import { useController } from '../toolkit/toolkit';
 import { useServices } from '../ServicesContext';
 import './CourseByCategory.css';
 

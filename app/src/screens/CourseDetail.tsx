@@ -10,8 +10,8 @@ import { CourseDetailController, type SocialChannel } from '../controllers/Cours
 import { useOnShow } from '../hooks/useOnShow';
 import { useTooTall } from '../hooks/useTooTall';
 import type { CourseDetailModel, CourseLink } from '../model/course_detail_model';
-import type { RouteArgument } from '../platform/navigator';
-import { useController, useToolkit } from '../platform/toolkit';
+import type { RouteArgument } from '../toolkit/navigator';
+import { useController, useToolkit } from '../toolkit/toolkit';
 import { useServices } from '../ServicesContext';
 import { entryKeys } from '../utils/listKeys';
 import './CourseDetail.css';

@@ -5,7 +5,7 @@ import homeIcon from '../../assets/icons/zt_home.png';
 import profileIcon from '../../assets/icons/zt_profile.png';
 import searchIcon from '../../assets/icons/zt_search.png';
 import { DashboardController } from '../controllers/DashboardController';
-import { useController } from '../platform/toolkit';
+import { useController } from '../toolkit/toolkit';
 import './DashboardScreen.css';
 import { HomeScreen } from './HomeScreen';
 import { MyCourseScreen } from './MyCourseScreen';

@@ -4,7 +4,7 @@ import { AccountButton } from '../components/AccountButton';
 import { AccountField } from '../components/AccountField';
 import { BackButton } from '../components/BackButton';
 import { ForgotPasswordController } from '../controllers/ForgotPasswordController';
-import { useController } from '../platform/toolkit';
+import { useController } from '../toolkit/toolkit';
 import { useServices } from '../ServicesContext';
 import './AccountForm.css';
 

@@ -8,7 +8,7 @@ import { LoadingIndicator } from '../components/LoadingIndicator';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { DashboardController } from '../controllers/DashboardController';
 import { HomeController } from '../controllers/HomeController';
-import { useController } from '../platform/toolkit';
+import { useController } from '../toolkit/toolkit';
 import { useServices } from '../ServicesContext';
 import './HomeScreen.css';
 

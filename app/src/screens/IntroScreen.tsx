@@ -7,7 +7,7 @@ import introTwo from '../../assets/icons/intro_two.png';
 import introTwoWebp from '../../assets/icons/intro_two.webp';
 import { LoopCarousel } from '../components/LoopCarousel';
 import { Picture } from '../components/Picture';
-import { useRoute } from '../platform/toolkit';
+import { useRoute } from '../toolkit/toolkit';
 import { useServices } from '../ServicesContext';
 import './IntroScreen.css';
 

@@ -4,7 +4,7 @@ import { AccountButton } from '../components/AccountButton';
 import { AccountField, EyeButton } from '../components/AccountField';
 import { PasswordEyeIcon } from '../components/PasswordEyeIcon';
 import { LoginController } from '../controllers/LoginController';
-import { useController } from '../platform/toolkit';
+import { useController } from '../toolkit/toolkit';
 import { useServices } from '../ServicesContext';
 import { loginEmailError, loginPasswordError } from '../utils/validators';
 import './LoginScreen.css';

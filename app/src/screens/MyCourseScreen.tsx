@@ -3,7 +3,7 @@ import { CourseRowList } from '../components/CourseRowList';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { useOnShow } from '../hooks/useOnShow';
 import { MyCourseController } from '../controllers/MyCourseController';
-import { useController } from '../platform/toolkit';
+import { useController } from '../toolkit/toolkit';
 import { useServices } from '../ServicesContext';
 import './MyCourseScreen.css';
 

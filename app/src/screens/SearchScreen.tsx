@@ -8,7 +8,7 @@ import { entryKeys } from '../utils/listKeys';
 import { WindowedGrid } from '../components/WindowedGrid';
 import { SearchDataController } from '../controllers/SearchController';
 import type { CourseModel } from '../model/course_model';
-import { useController } from '../platform/toolkit';
+import { useController } from '../toolkit/toolkit';
 import { useServices } from '../ServicesContext';
 import './SearchScreen.css';
 

@@ -3,7 +3,7 @@ import type { FormEvent } from 'react';
 import { AccountButton } from '../components/AccountButton';
 import { AccountField } from '../components/AccountField';
 import { SignupController } from '../controllers/SignupController';
-import { useController } from '../platform/toolkit';
+import { useController } from '../toolkit/toolkit';
 import { useServices } from '../ServicesContext';
 import './SignupScreen.css';
 

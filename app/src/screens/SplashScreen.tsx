@@ -3,7 +3,7 @@ import splashPng from '../../assets/icons/zt_splash.png';
 import splashWebp from '../../assets/icons/zt_splash.webp';
 import { Picture } from '../components/Picture';
 import type { SessionPort } from '../controllers/services';
-import { launchAddress, showHomeAddress } from '../platform/address';
+import { launchAddress, showHomeAddress } from '../toolkit/address';
 import { routeForAddress, type AppNavigator } from '../routes';
 import { useServices } from '../ServicesContext';
 import { describeError } from '../utils/messages';

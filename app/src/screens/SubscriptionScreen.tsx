@@ -4,7 +4,7 @@ import { BackButton } from '../components/BackButton';
 import { LoadingIndicator } from '../components/LoadingIndicator';
 import { SubscriptionController } from '../controllers/SubscriptionController';
 import type { SubscriptionModel } from '../model/subscription_model';
-import { useController } from '../platform/toolkit';
+import { useController } from '../toolkit/toolkit';
 import { useServices } from '../ServicesContext';
 import { entryKeys } from '../utils/listKeys';
 import './SubscriptionScreen.css';

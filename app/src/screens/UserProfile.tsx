@@ -4,7 +4,7 @@ import { LoadingIndicator } from '../components/LoadingIndicator';
 import { TitleBar } from '../components/TitleBar';
 import { avatarLetter, UserController } from '../controllers/UserController';
 import { useOnShow } from '../hooks/useOnShow';
-import { useController } from '../platform/toolkit';
+import { useController } from '../toolkit/toolkit';
 import { useServices } from '../ServicesContext';
 import './UserProfile.css';
 

@@ -4,9 +4,9 @@ import { AccountButton } from '../components/AccountButton';
 import { AccountField } from '../components/AccountField';
 import { BackButton } from '../components/BackButton';
 import { VerifyOtpController } from '../controllers/VerifyOtpController';
-import type { RouteArgument } from '../platform/navigator';
+import type { RouteArgument } from '../toolkit/navigator';
 import { routeText } from '../routes';
-import { useController } from '../platform/toolkit';
+import { useController } from '../toolkit/toolkit';
 import { useServices } from '../ServicesContext';
 import './AccountForm.css';
 

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { BackButton } from '../components/BackButton';
-import type { RouteArgument } from '../platform/navigator';
-import { PdfViewer } from '../platform/pdf/PdfViewer';
+import type { RouteArgument } from '../toolkit/navigator';
+import { PdfViewer } from '../components/pdf/PdfViewer';
 import { routeSingleText } from '../routes';
 import './ViewPdfScreen.css';
 

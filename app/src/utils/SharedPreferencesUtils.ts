@@ -1,4 +1,4 @@
-import { deviceAdapters } from '../platform/platform';
+import { deviceAdapters } from '../platform/adapters';
 import type { PreferenceStore } from '../platform/preferences';
 import type { SecretStore } from '../platform/secureStorage';
 

@@ -1,5 +1,5 @@
 import type { AppSettingName } from '../../scripts/settings';
-import { pageOrigin } from '../platform/platform';
+import { pageOrigin } from '../platform/adapters';
 
 /** Every build setting as text, exactly as the build defined it (empty text: use the default). */
 export type RawSettings = Readonly<Record<AppSettingName, string>>;

@@ -1,7 +1,7 @@
 // Everything the learner is told in a notification bar is built here, so a bar of one kind looks
 // the same on every screen, and an unexpected error is described in one way in the log.
 
-import type { BarRequest } from '../platform/notifications';
+import type { BarRequest } from '../toolkit/notifications';
 
 /** Errors use 'alert' so assistive technology interrupts; everything else is a polite status. */
 const roleFor = (title: string): BarRequest['role'] => (title === 'Error' ? 'alert' : 'status');

@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, test } from 'vitest';
 import { CourseResponse } from '../../../app/src/model/course_model';
-import { parseJson } from '../../../app/src/platform/json';
+import { parseJson } from '../../../app/src/lib/json';
 import { build, getApi, loginDemo, manualClock, newLearner, postJson } from '../helpers';
 
 /** The bytes a client reads once it has undone the Content-Encoding. */

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { isJsonObject, type JsonValue } from '../../platform/json';
+import { isJsonObject, type JsonValue } from '../../lib/json';
 import { ApiService, FormatError, TransportError } from '../api_service';
 
 // A real server on the loopback interface, so the platform's own fetch does the sending,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { isJsonObject, JsonNumber, type JsonValue } from '../../platform/json';
+import { isJsonObject, JsonNumber, type JsonValue } from '../../lib/json';
 import { ApiService, FormatError, TransportError, type RequestBody } from '../api_service';
 
 interface Sent {

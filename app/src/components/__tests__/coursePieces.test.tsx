@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { CategoryModel } from '../../model/category_model';
 import { CourseModel } from '../../model/course_model';
-import { parseJson } from '../../platform/json';
+import { parseJson } from '../../lib/json';
 import { CategoryTile } from '../CategoryTile';
 import { CourseRow } from '../CourseRow';
 import { CourseTile } from '../CourseTile';

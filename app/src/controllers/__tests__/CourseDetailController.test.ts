@@ -2,7 +2,7 @@
 // (the endpoint table defaults to the page's own origin)
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { EVENT_EXTERNAL_WALLET, EVENT_PAYMENT_ERROR, EVENT_PAYMENT_SUCCESS } from '../../platform/checkout';
-import type { RouteArgument } from '../../platform/navigator';
+import type { RouteArgument } from '../../toolkit/navigator';
 import { CourseDetailController } from '../CourseDetailController';
 import { settle, type Reply } from './catalogueFakes';
 import {

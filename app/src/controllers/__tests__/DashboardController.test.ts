@@ -1,6 +1,6 @@
 import { autorun } from 'mobx';
 import { describe, expect, test } from 'vitest';
-import { ControllerRegistry } from '../../platform/registry';
+import { ControllerRegistry } from '../../toolkit/registry';
 import { DashboardController } from '../DashboardController';
 
 describe('DashboardController', () => {

@@ -4,11 +4,11 @@
 import { vi } from 'vitest';
 import { TransportError } from '../../apiService/api_service';
 import type { DeviceDetails } from '../../platform/deviceInfo';
-import { FormatError, parseJson, type JsonValue } from '../../platform/json';
-import { Navigator } from '../../platform/navigator';
+import { FormatError, parseJson, type JsonValue } from '../../lib/json';
+import { Navigator } from '../../toolkit/navigator';
 import type { AppRoutes, AppRouteTable } from '../../routes';
-import { NotificationCenter } from '../../platform/notifications';
-import { ControllerRegistry } from '../../platform/registry';
+import { NotificationCenter } from '../../toolkit/notifications';
+import { ControllerRegistry } from '../../toolkit/registry';
 import type { ApiPort, AppServices, SessionPort } from '../services';
 import { recordingCheckout } from '../../platform/__tests__/fakeCheckout';
 import { fakeConnectivity } from '../../platform/__tests__/fakeConnectivity';

@@ -2,11 +2,11 @@
 // session store holding a token, and the app's own registry, navigator and notification centre.
 
 import { TransportError } from '../../apiService/api_service';
-import { FormatError, parseJson, type JsonValue } from '../../platform/json';
-import { Navigator } from '../../platform/navigator';
+import { FormatError, parseJson, type JsonValue } from '../../lib/json';
+import { Navigator } from '../../toolkit/navigator';
 import type { AppRoutes, AppRouteTable } from '../../routes';
-import { NotificationCenter } from '../../platform/notifications';
-import { ControllerRegistry } from '../../platform/registry';
+import { NotificationCenter } from '../../toolkit/notifications';
+import { ControllerRegistry } from '../../toolkit/registry';
 import { settle } from './accountFakes';
 import type { ApiPort, AppServices } from '../services';
 import { recordingCheckout } from '../../platform/__tests__/fakeCheckout';

@@ -2,7 +2,7 @@
 // (the endpoint table defaults to the page's own origin)
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TransportError } from '../../apiService/api_service';
-import { FormatError } from '../../platform/json';
+import { FormatError } from '../../lib/json';
 import type { AppServices } from '../services';
 import { CourseController } from '../CourseController';
 import { HomeController } from '../HomeController';

@@ -1,7 +1,7 @@
 import { autorun, makeObservable, observable, observableRef } from 'mobx';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { isJsonObject, parseJson, type JsonValue } from '../../platform/json';
-import { NotificationCenter } from '../../platform/notifications';
+import { isJsonObject, parseJson, type JsonValue } from '../../lib/json';
+import { NotificationCenter } from '../../toolkit/notifications';
 import { serverExchange, showSomethingWentWrong, type Envelope } from '../exchange';
 
 interface NamesResponse extends Envelope {

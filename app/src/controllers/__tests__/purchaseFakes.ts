@@ -2,7 +2,7 @@
 // sheets the test settles, a link opener, and empty screens for the routes the course page opens.
 
 import { TransportError } from '../../apiService/api_service';
-import { FormatError } from '../../platform/json';
+import { FormatError } from '../../lib/json';
 import { recordingCheckout } from '../../platform/__tests__/fakeCheckout';
 import { recordingLinks } from '../../platform/__tests__/fakeLinks';
 import type { AppRouteTable } from '../../routes';

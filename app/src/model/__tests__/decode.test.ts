@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { JsonNumber, parseJson, type JsonValue } from '../../platform/json';
+import { JsonNumber, parseJson, type JsonValue } from '../../lib/json';
 import { DateTimeValue } from '../date_time';
 import { DecodeError, decodeObject, type Fields } from '../decode';
 

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { parseJson, stringifyJson, type JsonValue } from '../../platform/json';
+import { parseJson, stringifyJson, type JsonValue } from '../../lib/json';
 import { DecodeError, type DecodeOptions } from '../decode';
 
 interface Decodable<R> {

@@ -3,7 +3,7 @@
 
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { JsonNumber, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../platform/json';
+import { JsonNumber, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../lib/json';
 import { CategoryModel, CategoryResponse } from '../category_model';
 import { ContentData, ContentModel } from '../content_model';
 import { CourseDetailModel, CourseDetailResponse, CourseLink } from '../course_detail_model';

@@ -1,8 +1,8 @@
 import { SystemBarsStyle } from '@capacitor/core';
 import { describe, expect, test, vi } from 'vitest';
-import { Navigator } from '../navigator';
-import { NotificationCenter } from '../notifications';
-import { ControllerRegistry } from '../registry';
+import { Navigator } from '../../toolkit/navigator';
+import { NotificationCenter } from '../../toolkit/notifications';
+import { ControllerRegistry } from '../../toolkit/registry';
 import { connectSystemBars } from '../systemBars';
 
 function setup() {

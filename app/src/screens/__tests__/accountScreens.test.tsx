@@ -8,7 +8,7 @@ import {
   type TestBedOptions,
 } from '../../controllers/__tests__/accountFakes';
 import type { DeviceDetails } from '../../platform/deviceInfo';
-import type { RouteArgument } from '../../platform/navigator';
+import type { RouteArgument } from '../../toolkit/navigator';
 import type { AppRouteTable } from '../../routes';
 import { ForgotPassword } from '../ForgotPassword';
 import { LoginScreen } from '../LoginScreen';

@@ -5,7 +5,7 @@ import { catalogueTestBed, listAnswer, settle } from '../../controllers/__tests_
 import { CourseController } from '../../controllers/CourseController';
 import { DashboardController } from '../../controllers/DashboardController';
 import { HomeController } from '../../controllers/HomeController';
-import type { RouteArgument } from '../../platform/navigator';
+import type { RouteArgument } from '../../toolkit/navigator';
 import type { AppRouteTable } from '../../routes';
 import { CourseByCategory } from '../CourseByCategory';
 import { HomeScreen } from '../HomeScreen';

@@ -5,7 +5,7 @@ import { catalogueTestBed, settle } from '../../controllers/__tests__/catalogueF
 import type { AppServices } from '../../controllers/services';
 import { recordingOrientation } from '../../platform/__tests__/fakeOrientation';
 import { recordingVideo } from '../../platform/__tests__/fakeVideo';
-import type { RouteArgument } from '../../platform/navigator';
+import type { RouteArgument } from '../../toolkit/navigator';
 import type { AppRouteTable } from '../../routes';
 import { VideoPlayerScreen } from '../VideoPlayerScreen';
 import { ViewPdfScreen } from '../ViewPdfScreen';

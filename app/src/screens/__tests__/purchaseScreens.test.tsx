@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { settle } from '../../controllers/__tests__/catalogueFakes';
 import { courseAnswer, orderAnswer, purchaseTestBed } from '../../controllers/__tests__/purchaseFakes';
 import { EVENT_PAYMENT_SUCCESS } from '../../platform/checkout';
-import type { RouteArgument } from '../../platform/navigator';
+import type { RouteArgument } from '../../toolkit/navigator';
 import type { AppRouteTable } from '../../routes';
 import { CourseDetail } from '../CourseDetail';
 import { SubscriptionScreen } from '../SubscriptionScreen';

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import type { AppServices } from '../../controllers/services';
-import { NavigatorHost, NotificationBarHost, ToolkitProvider } from '../../platform/toolkit';
+import { NavigatorHost, NotificationBarHost, ToolkitProvider } from '../../toolkit/toolkit';
 import { ServicesProvider } from '../../ServicesContext';
 
 /** Draws the app's screen stack and bars over `services`, as the app does, under StrictMode. */

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ApiPort, AppServices, SessionPort } from '../../controllers/services';
 import { DashboardController } from '../../controllers/DashboardController';
-import { Navigator } from '../../platform/navigator';
+import { Navigator } from '../../toolkit/navigator';
 import type { AppRoutes, AppRouteTable, RouteName } from '../../routes';
-import { NotificationCenter } from '../../platform/notifications';
-import { ControllerRegistry } from '../../platform/registry';
+import { NotificationCenter } from '../../toolkit/notifications';
+import { ControllerRegistry } from '../../toolkit/registry';
 import { DashboardScreen } from '../DashboardScreen';
 import { ADVANCE_INTERVAL_MS, ADVANCE_MOVE_MS, IntroScreen } from '../IntroScreen';
 import { SPLASH_DURATION_MS, SplashScreen } from '../SplashScreen';

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { refuse } from '../../errors';
 import { newOneTimeCode, newToken, tokenHash } from '../../lib/secrets';
 import { body, idText, loginResponse, text } from '../schemas';
-import { idOf } from './lookups';
+import { idOf } from '../../domain/namedRecords';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const RESET_WINDOW_MS = 15 * 60 * 1000;

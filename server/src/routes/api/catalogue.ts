@@ -6,7 +6,7 @@ import { currentLearner } from '../../plugins/learner';
 import { categoryView, courseDetailView, courseView } from '../present';
 import { body, categoryResponse, courseDetailResponse, courseResponse, idText } from '../schemas';
 import { CourseListCache } from './course-list-cache';
-import { idOf, namedCourse } from './lookups';
+import { idOf, namedCourse } from '../../domain/namedRecords';
 
 export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
   const { catalogue, originOf, links, now } = app.services;

@@ -3,7 +3,7 @@ import { refuse } from '../../errors';
 import { currentLearner } from '../../plugins/learner';
 import { rupees } from '../present';
 import { body, idText, loginResponse, orderResponse } from '../schemas';
-import { namedCourse } from './lookups';
+import { namedCourse } from '../../domain/namedRecords';
 import {
   amountText,
   checkAmount,
@@ -12,7 +12,7 @@ import {
   paymentIdText,
   paymentStatusText,
   settleEarlierCoursePayment,
-} from './payments';
+} from '../../domain/settlement';
 
 export const purchaseRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
   const { services } = app;

@@ -3,7 +3,7 @@ import { refuse } from '../../errors';
 import { currentLearner } from '../../plugins/learner';
 import { ratingHalves } from '../present';
 import { body, idText, loginResponse, text } from '../schemas';
-import { namedCourse } from './lookups';
+import { namedCourse } from '../../domain/namedRecords';
 
 const MAX_COMMENT = 2000;
 

@@ -2,7 +2,7 @@ import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider
 import { currentLearner } from '../../plugins/learner';
 import { rupees } from '../present';
 import { body, idText, loginResponse, orderResponse, subscriptionResponse } from '../schemas';
-import { namedPlan } from './lookups';
+import { namedPlan } from '../../domain/namedRecords';
 import {
   amountText,
   checkAmount,
@@ -10,7 +10,7 @@ import {
   createGatewayOrder,
   paymentIdText,
   paymentStatusText,
-} from './payments';
+} from '../../domain/settlement';
 
 const DAY_MS = 86_400_000;
 

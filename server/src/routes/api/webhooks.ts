@@ -2,7 +2,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { refuse } from '../../errors';
 import { hmacHex, sameText } from '../../lib/secrets';
 import { loginResponse } from '../schemas';
-import { type ReportedPayment, settleReportedPayment } from './payments';
+import { type ReportedPayment, settleReportedPayment } from '../../domain/settlement';
 
 /** A gateway event carries a payment entity, and for order.paid the order too, notes included. */
 export const WEBHOOK_BODY_LIMIT = 64 * 1024;

@@ -3,7 +3,7 @@ import { CategoryResponse } from '../../../../app/src/model/category_model';
 import { CourseDetailResponse } from '../../../../app/src/model/course_detail_model';
 import { CourseResponse } from '../../../../app/src/model/course_model';
 import { ProfileModel } from '../../../../app/src/model/profile_model';
-import { JsonNumber } from '../../../../app/src/platform/json';
+import { JsonNumber } from '../../../../app/src/lib/json';
 import {
   DEMO_OWNED_COURSE_ID,
   SEED_CATEGORIES,

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
 import { LoginResponse } from '../../../../app/src/model/login_model';
-import type { JsonValue } from '../../../../app/src/platform/json';
+import type { JsonValue } from '../../../../app/src/lib/json';
 import type { HttpTransport } from '../../../src/lib/gateway';
 import {
   SIMULATED_KEY_ID,

@@ -14,7 +14,7 @@ import {
 import { appConfig } from '../utils/config';
 import { bottomBar, topBar } from '../utils/messages';
 import type { AppServices } from './services';
-import { errorMessage } from '../platform/errorText';
+import { errorMessage } from '../lib/errorText';
 
 /** A fee or price text that cannot become an amount in paise; the message describes why. */
 class PaymentAmountError extends Error {

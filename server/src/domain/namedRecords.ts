@@ -1,7 +1,7 @@
-import type { CatalogueRepository } from '../../db/catalogue';
-import type { OrdersRepository } from '../../db/orders';
-import type { Course, Plan } from '../../db/schema';
-import { refuse } from '../../errors';
+import type { CatalogueRepository } from '../db/catalogue';
+import type { OrdersRepository } from '../db/orders';
+import type { Course, Plan } from '../db/schema';
+import { refuse } from '../errors';
 
 /** Reads an id sent as decimal text; ids beyond the database's integer range are simply unknown. */
 export function idOf(raw: string): number | null {

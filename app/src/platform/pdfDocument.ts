@@ -9,7 +9,7 @@ import {
   type PDFPageProxy,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import type { PageSize } from './pageLayout';
+import type { PageSize } from '../components/pdf/pageLayout';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 

@@ -1,7 +1,7 @@
 import { indexedDB as fakeIndexedDb } from 'fake-indexeddb';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { deferred } from '../deferred';
-import { deviceAdapters } from '../platform';
+import { deferred } from '../loadOnce';
+import { deviceAdapters } from '../../platform/adapters';
 
 describe('a deferred value', () => {
   test('starts loading soon after start-up by itself, and every use gets the one load', async () => {

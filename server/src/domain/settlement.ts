@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Learner } from '../../db/accounts';
-import type { Grant } from '../../db/orders';
-import type { Order } from '../../db/schema';
-import { refuse } from '../../errors';
-import { GatewayError, type GatewayPayment } from '../../lib/gateway';
-import type { Services } from '../../plugins/services';
-import { paiseOf, rupees } from '../present';
+import type { Learner } from '../db/accounts';
+import type { Grant } from '../db/orders';
+import type { Order } from '../db/schema';
+import { refuse } from '../errors';
+import { GatewayError, type GatewayPayment } from '../lib/gateway';
+import type { Services } from '../plugins/services';
+import { paiseOf, rupees } from '../routes/present';
 
 export const CURRENCY = 'INR';
 

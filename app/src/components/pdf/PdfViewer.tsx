@@ -28,7 +28,7 @@ import {
   type PageBox,
   type PageSize,
 } from './pageLayout';
-import type { PdfDocument, PdfJob, PdfLoader, PdfPage } from './pdfjsDocument';
+import type { PdfDocument, PdfJob, PdfLoader, PdfPage } from '../../platform/pdfDocument';
 import { documentUrl, FAILURE_TEXT, failureOf, isRetryable, type PdfFailure } from './pdfFailure';
 import './PdfViewer.css';
 
@@ -43,7 +43,8 @@ const BUTTON_ZOOM_STEP = 1.25;
 /** Fetches pdf.js the first time a document opens. */
 export type PdfLoaderSource = () => Promise<PdfLoader>;
 
-const pdfjsLoader: PdfLoaderSource = () => import('./pdfjsDocument').then((module) => module.loadPdf);
+const pdfjsLoader: PdfLoaderSource = () =>
+  import('../../platform/pdfDocument').then((module) => module.loadPdf);
 
 type ViewerState =
   | { readonly kind: 'loading'; readonly loaded: number; readonly total: number | null }

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { windowConnectivity, type Connectivity } from './connectivity';
-import { deferred } from './deferred';
+import { deferred } from '../lib/loadOnce';
 import type { DeviceInfoSource } from './deviceInfo';
 import type { LinkOpener } from './linkOpener';
 import { capacitorOrientation, type OrientationPort } from './orientation';

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import type { CheckoutOptions } from './checkout';
-import type { PayOutcome } from './checkout.simulated';
-import './checkout.sheet.css';
+import type { CheckoutOptions } from '../platform/checkout';
+import type { PayOutcome } from '../platform/checkout.simulated';
+import './CheckoutSheet.css';
 
 export interface CheckoutSheetProps {
   readonly options: CheckoutOptions;

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { currentPlatform, type PlatformName } from './platform';
-import { errorMessage } from './errorText';
+import { currentPlatform, type PlatformName } from '../platform/adapters';
+import { errorMessage } from '../lib/errorText';
 
 /** The app's own link scheme (Android's manifest names the same): zelbintusora://courseDetail?id=12 */
 export const APP_LINK_SCHEME = 'zelbintusora';

@@ -1,8 +1,8 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Navigator } from './navigator';
-import { currentPlatform, type PlatformName } from './platform';
-import { errorMessage } from './errorText';
+import { currentPlatform, type PlatformName } from '../platform/adapters';
+import { errorMessage } from '../lib/errorText';
 
 const GUARD = { zelbinBackGuard: true };
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PdfViewer, STALL_LIMIT_MS, type PdfLoaderSource } from '../PdfViewer';
-import type { PdfDocument, PdfLoading, ProgressListener } from '../pdfjsDocument';
+import type { PdfDocument, PdfLoading, ProgressListener } from '../../../platform/pdfDocument';
 
 interface Started {
   readonly url: string;

@@ -4,7 +4,7 @@
 // and everything else handed to the rule itself. An entry then costs about half of what it costs
 // when every key goes through shared code, whatever the engine's limits on inlining.
 
-import { isObjectPrototypeKey, type JsonValue } from '../platform/json';
+import { isObjectPrototypeKey, type JsonValue } from '../lib/json';
 import { DateTimeValue } from './date_time';
 import { RULES, type Fields, type ListReader, type RecordFields, type Rule } from './decode';
 

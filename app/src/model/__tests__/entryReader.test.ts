@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { JsonNumber, parseJson, type JsonValue } from '../../platform/json';
+import { JsonNumber, parseJson, type JsonValue } from '../../lib/json';
 import { CourseModel } from '../course_model';
 import { DecodeError, decodeObject, freezeInDevelopment, type Fields, type RecordFields } from '../decode';
-import { entryReader, type EntryTable } from '../entries';
+import { entryReader, type EntryTable } from '../entryReader';
 import type { Rule } from '../decode';
 import { DateTimeValue } from '../date_time';
 
