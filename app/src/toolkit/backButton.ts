@@ -1,20 +1,15 @@
-import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
-import type { Navigator } from './navigator';
 import { currentPlatform, type PlatformName } from '../platform/adapters';
+import { shellEvents, type BackButtonSource } from '../platform/appEvents';
 import { errorMessage } from '../lib/errorText';
+import type { Navigator } from './navigator';
+
+export type { BackButtonSource };
 
 const GUARD = { zelbinBackGuard: true };
 
 // Sheets drawn over a screen (the payment sheet) close on back before any screen does; the last
 // one shown is asked first.
 const interceptors: (() => void)[] = [];
-
-/** The slice of @capacitor/app the Android back button needs; tests hand in a fake. */
-export interface BackButtonSource {
-  addListener(eventName: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
-  exitApp(): Promise<void>;
-}
 
 export interface BackButtonOptions {
   readonly platform?: PlatformName;
@@ -67,7 +62,7 @@ function closeInterceptor(): boolean {
  */
 export function connectBackButton(navigator: Navigator, options: BackButtonOptions = {}): () => void {
   if ((options.platform ?? currentPlatform()) === 'android') {
-    return connectAndroidBack(navigator, options.app ?? App);
+    return connectAndroidBack(navigator, options.app ?? shellEvents);
   }
   const onPopState = () => {
     if (!closeInterceptor()) navigator.back();
