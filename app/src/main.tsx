@@ -7,7 +7,7 @@ import { routeForAddress } from './routes';
 import { rememberOpenedAddress } from './toolkit/address';
 import { connectBackButton } from './toolkit/backButton';
 import { listenForDeepLinks } from './toolkit/deepLinks';
-import { chooseCheckout } from './platform/checkout';
+import { chooseCheckout } from './platform/checkoutChooser';
 import { Navigator } from './toolkit/navigator';
 import { NotificationCenter } from './toolkit/notifications';
 import { deviceAdapters } from './platform/adapters';
@@ -49,6 +49,7 @@ const services: AppServices = {
   // Chosen once by the CHECKOUT setting; without usable settings every payment says so.
   checkout: chooseCheckout(
     config && { kind: config.checkout, simulatedGatewayUrl: config.simulatedGatewayUrl },
+    () => import('./components/CheckoutSheet').then((m) => m.CheckoutSheet),
   ),
   connectivity: adapters.connectivity,
 };

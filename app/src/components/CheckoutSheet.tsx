@@ -1,15 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import type { CheckoutOptions } from '../platform/checkout';
-import type { PayOutcome } from '../platform/checkout.simulated';
+import type { PayOutcome, SimulatedSheetProps } from '../platform/checkout.simulated';
 import './CheckoutSheet.css';
-
-export interface CheckoutSheetProps {
-  readonly options: CheckoutOptions;
-  /** Settles the payment; the sheet stays busy until the promise ends. */
-  readonly onPay: (outcome: PayOutcome) => Promise<void>;
-  readonly onWallet: () => void;
-  readonly onCancel: () => void;
-}
 
 const rupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' });
 
@@ -22,7 +13,7 @@ function amountInRupees(paise: number): string {
  * The simulated gateway's payment sheet: what is paid for and how much, and the three ways the
  * payment can end. Leaving it (Close, Escape, a tap beside it) is leaving without paying.
  */
-export function CheckoutSheet({ options, onPay, onWallet, onCancel }: CheckoutSheetProps) {
+export function CheckoutSheet({ options, onPay, onWallet, onCancel }: SimulatedSheetProps) {
   const titleId = useId();
   const detailsId = useId();
   const [busy, setBusy] = useState(false);

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import splashPng from '../../assets/icons/zt_splash.png';
 import splashWebp from '../../assets/icons/zt_splash.webp';
 import { Picture } from '../components/Picture';
-import type { SessionPort } from '../controllers/services';
+import type { SessionPort } from '../utils/sessionPort';
 import { launchAddress, showHomeAddress } from '../toolkit/address';
 import { routeForAddress, type AppNavigator } from '../routes';
 import { useServices } from '../ServicesContext';
