@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import type { RouteArgument, ScreenBuilder } from './toolkit/navigator';
-import { describeError } from './utils/messages';
 import './lazyRoute.css';
+import { describeError } from './lib/errorText';
 
 /** What a screen opened by a route is given. */
 export interface RouteScreenProps {

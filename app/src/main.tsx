@@ -17,8 +17,8 @@ import { connectSystemBars } from './platform/systemBars';
 import { exposeForBrowserTests } from './toolkit/testHooks';
 import { appConfig, type AppConfig } from './utils/config';
 import { SharedPreferencesUtils } from './utils/SharedPreferencesUtils';
-import { describeError } from './utils/messages';
 import './styles/global.css';
+import { describeError } from './lib/errorText';
 
 // The device services are chosen once, here, for the platform the app runs on.
 const adapters = deviceAdapters();

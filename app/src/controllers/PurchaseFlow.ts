@@ -14,7 +14,7 @@ import {
 import { appConfig } from '../utils/config';
 import { bottomBar, topBar } from '../utils/messages';
 import type { AppServices } from './services';
-import { errorMessage } from '../lib/errorText';
+import { describeError } from '../lib/errorText';
 
 /** A fee or price text that cannot become an amount in paise; the message describes why. */
 class PaymentAmountError extends Error {
@@ -95,7 +95,7 @@ export function startCheckout(
   try {
     options = checkoutOptions(paymentAmount(order.price), order.orderNumber, order.notes);
   } catch (error) {
-    const description = errorMessage(error);
+    const description = describeError(error, 'learner');
     services.notifications.show(topBar('Error', `Error in payment: ${description}`));
     return;
   }

@@ -10,10 +10,11 @@ import type {
 } from '../platform/checkout';
 import type { ControllerLifecycle } from '../toolkit/registry';
 import { AppConstants } from '../utils/AppConstant';
-import { bottomBar, describeError, somethingWentWrong, topBar } from '../utils/messages';
+import { bottomBar, somethingWentWrong, topBar } from '../utils/messages';
 import { makeCheckout, showExternalWallet, showPaymentFailed, startCheckout } from './PurchaseFlow';
 import { serverExchange, showSomethingWentWrong } from './exchange';
 import type { AppServices } from './services';
+import { describeError } from '../lib/errorText';
 
 /**
  * The membership plans and the purchase of one. One loading flag serves the list, the order and

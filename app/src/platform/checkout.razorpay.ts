@@ -13,7 +13,7 @@ import {
   type CheckoutOutcome,
   type PresentCheckout,
 } from './checkout';
-import { errorMessage } from '../lib/errorText';
+import { describeError } from '../lib/errorText';
 
 /** The only place checkout.js is ever loaded from. */
 export const CHECKOUT_SCRIPT_URL = 'https://checkout.razorpay.com/v1/checkout.js';
@@ -152,7 +152,7 @@ export const presentRazorpayCheckout: PresentCheckout = (options, report) => {
           event: EVENT_PAYMENT_ERROR,
           result: {
             code: CheckoutErrorCode.INVALID_OPTIONS,
-            message: errorMessage(error),
+            message: describeError(error, 'learner'),
           },
         });
       }

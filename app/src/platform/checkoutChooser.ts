@@ -1,7 +1,6 @@
 // Chooses the checkout implementation once, at start-up, from the settings, and fetches its code
 // only when a checkout first opens.
 
-import { errorMessage } from '../lib/errorText';
 import {
   checkoutProvider,
   CheckoutErrorCode,
@@ -11,6 +10,7 @@ import {
   type PresentedCheckout,
 } from './checkout';
 import type { SimulatedSheet } from './checkout.simulated';
+import { describeError } from '../lib/errorText';
 
 export type CheckoutKind = 'simulated' | 'razorpay';
 
@@ -74,7 +74,7 @@ export function lazyPresent(load: () => Promise<PresentCheckout>): PresentChecko
             event: EVENT_PAYMENT_ERROR,
             result: {
               code: CheckoutErrorCode.UNKNOWN_ERROR,
-              message: `The payment sheet could not be shown (${errorMessage(error)})`,
+              message: `The payment sheet could not be shown (${describeError(error, 'learner')})`,
             },
           });
         }

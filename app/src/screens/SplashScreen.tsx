@@ -6,8 +6,8 @@ import type { SessionPort } from '../utils/sessionPort';
 import { launchAddress, showHomeAddress } from '../toolkit/address';
 import { routeForAddress, type AppNavigator } from '../routes';
 import { useServices } from '../ServicesContext';
-import { describeError } from '../utils/messages';
 import './SplashScreen.css';
+import { describeError } from '../lib/errorText';
 
 export const SPLASH_DURATION_MS = 3000;
 /** Its drawn size in CSS pixels, square; index.html's first frame uses the same. */

@@ -1,7 +1,7 @@
 import { currentPlatform, type PlatformName } from '../platform/adapters';
 import { shellEvents, type BackButtonSource } from '../platform/appEvents';
-import { errorMessage } from '../lib/errorText';
 import type { Navigator } from './navigator';
+import { describeError } from '../lib/errorText';
 
 export type { BackButtonSource };
 
@@ -17,7 +17,7 @@ export interface BackButtonOptions {
 }
 
 function report(what: string): (error: unknown) => void {
-  return (error) => console.log(`${what}: ${errorMessage(error)}`);
+  return (error) => console.log(`${what}: ${describeError(error)}`);
 }
 
 /** Android: the hardware back button goes back, and on the last screen leaves the app. */

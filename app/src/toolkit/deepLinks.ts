@@ -1,6 +1,6 @@
 import { currentPlatform, type PlatformName } from '../platform/adapters';
 import { shellEvents, type UrlOpenSource } from '../platform/appEvents';
-import { errorMessage } from '../lib/errorText';
+import { describeError } from '../lib/errorText';
 
 /** The app's own link scheme (Android's manifest names the same): zelbintusora://courseDetail?id=12 */
 export const APP_LINK_SCHEME = 'zelbintusora';
@@ -52,7 +52,7 @@ export function listenForDeepLinks(
   if ((options.platform ?? currentPlatform()) !== 'android') return () => {};
   const app = options.app ?? shellEvents;
   let stopped = false;
-  const report = (error: unknown) => console.log(`Opened links cannot be followed: ${errorMessage(error)}`);
+  const report = (error: unknown) => console.log(`Opened links cannot be followed: ${describeError(error)}`);
   const listener = app.addListener('appUrlOpen', (event) => {
     if (stopped) return;
     const path = appPathOf((event as { url?: unknown } | null)?.url);
