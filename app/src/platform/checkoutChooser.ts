@@ -11,6 +11,7 @@ import {
 } from './checkout';
 import type { SimulatedSheet } from './checkout.simulated';
 import { describeError } from '../lib/errorText';
+import { loadOnce } from '../lib/loadOnce';
 
 export type CheckoutKind = 'simulated' | 'razorpay';
 
@@ -56,15 +57,11 @@ export function chooseCheckout(
 
 /** A PresentCheckout whose code is loaded at its first use; a failed load is a network error. */
 export function lazyPresent(load: () => Promise<PresentCheckout>): PresentCheckout {
-  let loading: Promise<PresentCheckout> | undefined;
+  const loading = loadOnce(load);
   return (options, report) => {
     let gone = false;
     let shown: PresentedCheckout | undefined;
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    loading.then(
+    loading().then(
       (present) => {
         if (gone) return;
         try {

@@ -1,4 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { loadOnce, type LoadOnce } from '../lib/loadOnce';
 
 /** The platform's protected storage for secrets: text values under text keys. */
 export interface SecretStore {
@@ -53,30 +54,25 @@ const RECORDS = 'records';
 
 /** A {@link SecretVault} in one IndexedDB database; the database is opened at first use. */
 export function indexedDbVault(factory: IDBFactory, databaseName = 'zelbin-secrets'): SecretVault {
-  let opened: Promise<IDBDatabase> | undefined;
-
-  const database = (): Promise<IDBDatabase> => {
-    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(databaseName, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(RECORDS);
-      req.onsuccess = () => {
-        const db = req.result;
-        // Another tab upgrading the database: let it, and reopen on the next call.
-        db.onversionchange = () => {
-          db.close();
-          opened = undefined;
+  const database: LoadOnce<IDBDatabase> = loadOnce(
+    () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const req = factory.open(databaseName, 1);
+        req.onupgradeneeded = () => req.result.createObjectStore(RECORDS);
+        req.onsuccess = () => {
+          const db = req.result;
+          // Another tab upgrading the database: let it, and reopen on the next call.
+          db.onversionchange = () => {
+            db.close();
+            database.forget();
+          };
+          resolve(db);
         };
-        resolve(db);
-      };
-      req.onerror = () =>
-        reject(new Error(`The browser's secret store cannot be opened: ${String(req.error)}`));
-      req.onblocked = () => reject(new Error("The browser's secret store is held open by an older tab"));
-    }).catch((error: unknown) => {
-      opened = undefined;
-      throw error;
-    });
-    return opened;
-  };
+        req.onerror = () =>
+          reject(new Error(`The browser's secret store cannot be opened: ${String(req.error)}`));
+        req.onblocked = () => reject(new Error("The browser's secret store is held open by an older tab"));
+      }),
+  );
 
   const run = async <T>(
     mode: IDBTransactionMode,
@@ -133,25 +129,17 @@ function isSealed(value: unknown): value is Sealed {
  * localStorage); it does not stop script running inside the page from using the token.
  */
 export function sealedSecretStore(vault: SecretVault, subtle: SubtleCrypto, random: Crypto): SecretStore {
-  let sealingKey: Promise<CryptoKey> | undefined;
-
   const storedKey = async (): Promise<CryptoKey | undefined> => {
     const value = await vault.read(KEY_RECORD);
     return value === undefined ? undefined : sealingKeyOf(value);
   };
 
-  const keyForSealing = (): Promise<CryptoKey> => {
-    sealingKey ??= (async () => {
-      const existing = await storedKey();
-      if (existing) return existing;
-      const fresh = await subtle.generateKey({ name: ALGORITHM, length: 256 }, false, ['encrypt', 'decrypt']);
-      return sealingKeyOf(await vault.writeOnce(KEY_RECORD, fresh));
-    })().catch((error: unknown) => {
-      sealingKey = undefined;
-      throw error;
-    });
-    return sealingKey;
-  };
+  const keyForSealing = loadOnce(async (): Promise<CryptoKey> => {
+    const existing = await storedKey();
+    if (existing) return existing;
+    const fresh = await subtle.generateKey({ name: ALGORITHM, length: 256 }, false, ['encrypt', 'decrypt']);
+    return sealingKeyOf(await vault.writeOnce(KEY_RECORD, fresh));
+  });
 
   // The record's name is bound into the seal, so a sealed value moved to another name fails.
   const bound = (key: string) => new TextEncoder().encode(secretRecord(key));
@@ -189,7 +177,7 @@ export function sealedSecretStore(vault: SecretVault, subtle: SubtleCrypto, rand
     // The sealing key goes too, so nothing left on the device could open a copy of an old secret;
     // the next secret stored is sealed under a new key.
     async removeAll() {
-      sealingKey = undefined;
+      keyForSealing.forget();
       await vault.clear();
     },
   };
