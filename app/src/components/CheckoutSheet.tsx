@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { PayOutcome, SimulatedSheetProps } from '../platform/checkout.simulated';
+import { Icon } from './MaterialIcons';
 import './CheckoutSheet.css';
 
 const rupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' });
@@ -60,9 +61,7 @@ export function CheckoutSheet({ options, onPay, onWallet, onCancel }: SimulatedS
             disabled={busy}
             onClick={onCancel}
           >
-            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-              <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
-            </svg>
+            <Icon name="close" />
           </button>
         </div>
         <div className="checkout-sheet__details" id={detailsId}>
