@@ -1,7 +1,7 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import type { AppServices } from './controllers/services';
 import { lazyRoute } from './lazyRoute';
-import { NavigatorHost, NotificationBarHost, ToolkitProvider, type Toolkit } from './toolkit/toolkit';
+import { NavigatorHost, NotificationBarHost } from './toolkit/toolkit';
 import { SplashScreen } from './screens/SplashScreen';
 import type { AppRouteTable } from './routes';
 import { ServicesProvider } from './ServicesContext';
@@ -82,21 +82,10 @@ export function MyApp({ services }: { readonly services: AppServices }) {
     dashboardRoute.preload();
   }, []);
 
-  const toolkit = useMemo<Toolkit>(
-    () => ({
-      registry: services.registry,
-      navigator: services.navigator,
-      notifications: services.notifications,
-    }),
-    [services],
-  );
-
   return (
-    <ToolkitProvider toolkit={toolkit}>
-      <ServicesProvider services={services}>
-        <NavigatorHost />
-        <NotificationBarHost />
-      </ServicesProvider>
-    </ToolkitProvider>
+    <ServicesProvider services={services}>
+      <NavigatorHost />
+      <NotificationBarHost />
+    </ServicesProvider>
   );
 }
