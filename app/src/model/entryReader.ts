@@ -15,6 +15,29 @@ export type EntryTable<T> = { readonly [K in keyof RecordFields<T>]: RulesFor<Re
 type RecordClass<T> = new (fields: RecordFields<T>) => T;
 
 /**
+ * Reads the keys of `table` from the object at hand, each by its rule, in the table's order: the
+ * fields of a record, or some of them. Keys go into two arrays once, and each object is a loop.
+ */
+export function tableReader<F>(table: EntryTable<F>): (r: Fields) => RecordFields<F> {
+  const entries = Object.entries(table as Readonly<Record<string, Rule>>);
+  for (const [key] of entries) {
+    // Keys are read by name, and these would find Object.prototype's when absent.
+    if (isObjectPrototypeKey(key)) throw new Error(`An entry cannot read "${key}" by name`);
+  }
+  const keys = entries.map(([key]) => key);
+  const rules = entries.map(([, rule]) => RULES[rule]);
+  return (r) => {
+    const o = r.object;
+    const values: Record<string, unknown> = {};
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      values[key] = rules[i]!(r, key, o[key]);
+    }
+    return values as RecordFields<F>;
+  };
+}
+
+/**
  * The reader of a list entry: `recordClass`'s fields in order, each with its rule, then the keys
  * that are checked but not kept. Used as a Fields reader it reads one entry; Fields.array hands it
  * whole lists.
@@ -24,27 +47,16 @@ export function entryReader<T>(
   kept: EntryTable<T>,
   checked: Readonly<Record<string, Rule>> = {},
 ): ListReader<T> {
-  const keptRules: Readonly<Record<string, Rule>> = kept;
-  const table = [...Object.entries(keptRules), ...Object.entries(checked)];
-  for (const [key] of table) {
-    // Keys are read by name, and these would find Object.prototype's when absent.
+  const values = tableReader(kept);
+  const checks = Object.entries(checked).map(([key, rule]) => {
     if (isObjectPrototypeKey(key)) throw new Error(`An entry cannot read "${key}" by name`);
-  }
-  const keys = table.map(([key]) => key);
-  const rules = table.map(([, rule]) => RULES[rule]);
-  const keptCount = Object.keys(keptRules).length;
+    return [key, RULES[rule]] as const;
+  });
   const one = (r: Fields): T => {
+    const record = new recordClass(values(r));
     const o = r.object;
-    const values: Record<string, unknown> = {};
-    for (let i = 0; i < keptCount; i++) {
-      const key = keys[i]!;
-      values[key] = rules[i]!(r, key, o[key]);
-    }
-    for (let i = keptCount; i < keys.length; i++) {
-      const key = keys[i]!;
-      rules[i]!(r, key, o[key]);
-    }
-    return new recordClass(values as RecordFields<T>);
+    for (const [key, rule] of checks) rule(r, key, o[key]);
+    return record;
   };
   const list = (items: readonly JsonValue[], element: Fields): T[] => {
     const out = new Array<T>(items.length);

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { JsonNumber, parseJson, type JsonValue } from '../../lib/json';
+import { COURSE_FIELDS } from '../course_fields';
 import { CourseModel } from '../course_model';
 import { DecodeError, decodeObject, freezeInDevelopment, type Fields, type RecordFields } from '../decode';
 import { entryReader, type EntryTable } from '../entryReader';
@@ -172,18 +173,7 @@ describe('an entry reader made from a table', () => {
       vi.spyOn(globalThis, 'Function').mockImplementation(refuse);
       vi.spyOn(globalThis, 'eval').mockImplementation(refuse);
       const reader = entryReader(CourseModel, {
-        id: 'integer',
-        category_id: 'integer',
-        name: 'text',
-        description: 'text',
-        image: 'text',
-        duration: 'text',
-        level: 'text',
-        sort_by: 'text',
-        fees: 'text',
-        trend: 'text',
-        total_rating: 'valueAsText',
-        total_reviews: 'valueAsText',
+        ...COURSE_FIELDS,
         status: 'integer',
         created_at: 'dateTime',
         updated_at: 'dateTime',
