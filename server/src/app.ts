@@ -101,6 +101,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
       enabled: settings.seed,
       demoPassword: settings.demoPassword,
       hashCost: settings.passwordHashCost,
+      production: settings.production === true,
     });
     await app.register(hashing, {
       cost: settings.passwordHashCost,
@@ -111,6 +112,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
       settings: settings.gateway,
       webhooks: settings.webhooks,
       now,
+      production: settings.production === true,
       ...(overrides.gatewayTransport !== undefined ? { transport: overrides.gatewayTransport } : {}),
     });
     await app.register(services, {
