@@ -11,13 +11,7 @@ export const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '
 export type DatabaseSettings = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
 
 export type GatewaySettings =
-  | {
-      mode: 'simulated';
-      keyId: string;
-      keySecret: string;
-      /** RAZORPAY_API_BASE=simulated said so, rather than the simulated gateway being the development default. */
-      asked?: boolean;
-    }
+  | { mode: 'simulated'; keyId: string; keySecret: string }
   | { mode: 'remote'; apiBase: string; keyId: string; keySecret: string };
 
 /** Where the simulated gateway reports its payments: our own webhook endpoint, another address, or nowhere. */
@@ -189,7 +183,6 @@ function gatewaySettings(env: Env, production: boolean): GatewaySettings {
       mode: 'simulated',
       keyId: keyId ?? SIMULATED_KEY_ID,
       keySecret: keySecret ?? SIMULATED_KEY_SECRET,
-      asked: apiBase === 'simulated',
     };
   }
   if (keyId === undefined || keySecret === undefined) {

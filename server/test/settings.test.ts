@@ -193,7 +193,7 @@ describe('settings in production', () => {
       SEED: 'DEMO',
       DEMO_PASSWORD: 'a-demo-site-password',
     });
-    expect(demo).toMatchObject({ seed: true, gateway: { mode: 'simulated', asked: true } });
+    expect(demo).toMatchObject({ seed: true, gateway: { mode: 'simulated', keySecret: 'live-key-secret' } });
   });
 
   test('development keeps its embedded defaults, and reads words in any case', () => {
@@ -202,7 +202,7 @@ describe('settings in production', () => {
       production: false,
       seed: true,
       publicUrl: null,
-      gateway: { mode: 'simulated', asked: false },
+      gateway: { mode: 'simulated' },
       webhooks: { secret: SIMULATED_WEBHOOK_SECRET },
       tokenMaxDays: 90,
     });
