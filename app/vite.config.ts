@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentPolicy } from './scripts/contentPolicy.ts';
 import { precompress } from './scripts/precompress.ts';
 import { appDefines } from './scripts/settings.ts';
 import { startupHtml } from './scripts/startupHtml.ts';
 
 export default defineConfig({
-  plugins: [react(), startupHtml(), precompress()],
+  // The policy is made last, from the page as the other plugins leave it (with its inlined styles).
+  plugins: [react(), startupHtml(), contentPolicy(process.env), precompress()],
   define: appDefines(process.env),
   build: {
     outDir: 'dist',

@@ -251,7 +251,7 @@ const HOSTILE_PAGE = [
   '<p>' + 'Long text. '.repeat(100_000) + '</p>',
 ].join('');
 
-test('a page that tries to run code shows its text and runs nothing', async ({ page, request }) => {
+test('a page that tries to run code shows its text and runs nothing', async ({ page, request, policy }) => {
   const errors = watchPageErrors(page);
   await page.addInitScript(() => {
     Object.assign(window, { __ran: [] as string[], __opened: [] as unknown[] });
@@ -296,6 +296,13 @@ test('a page that tries to run code shows its text and runs nothing', async ({ p
   expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
   expect(await page.evaluate(() => (window as unknown as { __opened: unknown[] }).__opened)).toEqual([]);
   expect(dialogs).toBe(0);
+  // The content policy refuses the page's handlers, its style element and style attributes as well,
+  // as the sanitiser reads the page: a second wall, and nothing else of the app's is refused.
+  const refused = policy.take().violations;
+  expect(new Set(refused.map((v) => `${v.directive} ${v.blocked}`))).toEqual(
+    new Set(['script-src-attr inline', 'style-src-elem inline', 'style-src-attr inline']),
+  );
+  expect(refused.filter((v) => !/\/assets\/purify[^/]*\.js:/.test(v.source))).toEqual([]);
   await expect(top(page).getByRole('heading', { name: 'About Us', level: 1 })).toBeVisible();
   await expect(page.locator('body')).toBeVisible();
   expect(errors).toEqual([]);

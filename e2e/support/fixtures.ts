@@ -12,12 +12,18 @@
  *   `test.use({ a11yScan: false })`.
  *   Only the `page` fixture is watched; a page a test opens itself is not.
  *
+ * - Content-Security-Policy, automatic: anything the page's policy refuses in any frame (a
+ *   `securitypolicyviolation` event, or Chromium's console line saying so, which workers give)
+ *   fails the test at its end. `policy.take()` hands the test what was refused so far and forgets
+ *   it, for a test that provokes a refusal on purpose.
+ *
  * Why on every screen change rather than at chosen points: a new screen is checked by the
  * journeys that already pass through it, without anyone remembering to ask, and the scan at the
  * end covers what the last screen shows once the journey is done with it.
  */
 import { test as base, expect } from '@playwright/test';
 import { describeFindings, scanPage, watchScreens, type Finding, type ScanScope } from './accessibility';
+import { describeViolations, isPolicyRefusal, watchPolicyViolations, type PolicyViolation } from './policy';
 import { startServer, type TestServer } from './server';
 
 export interface WorkerFixtures {
@@ -32,9 +38,12 @@ export interface TestFixtures {
   a11yScan: boolean;
   /** The accessibility scans of this test's page; `scan()` checks the page as it is now. */
   a11y: { scan(): Promise<void> };
+  /** What the page's Content-Security-Policy refused; every test ends with nothing refused. */
+  policy: { take(): { violations: PolicyViolation[]; lines: string[] } };
 }
 
 const SCREEN_SHOWN = '__a11yScreenShown';
+const POLICY_VIOLATION = '__policyViolation';
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   serverEnv: [{}, { scope: 'worker', option: true }],
@@ -52,6 +61,31 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+  policy: [
+    async ({ page }, use) => {
+      let violations: PolicyViolation[] = [];
+      let lines: string[] = [];
+      await page.exposeBinding(POLICY_VIOLATION, (_source, violation: PolicyViolation) => {
+        violations.push(violation);
+      });
+      await page.addInitScript(watchPolicyViolations, POLICY_VIOLATION);
+      page.on('console', (message) => {
+        if (isPolicyRefusal(message)) lines.push(message.text());
+      });
+      await use({
+        take() {
+          const taken = { violations, lines };
+          violations = [];
+          lines = [];
+          return taken;
+        },
+      });
+      if (violations.length > 0 || lines.length > 0) {
+        throw new Error(describeViolations(page, violations, lines));
+      }
+    },
+    { auto: true },
+  ],
   a11yScan: [true, { option: true }],
   a11y: [
     async ({ page, a11yScan }, use) => {

@@ -262,13 +262,16 @@ export async function spoil(
 /**
  * Collects uncaught page errors and console errors. Chromium's own "Failed to load resource"
  * line for an API answer with an error status, or a dropped API request, is the network's
- * report, not the app's, and is left out.
+ * report, not the app's, and is left out; so are its lines on what the content policy refused,
+ * which the `policy` fixture judges (the test tools' own refusals among them, which it leaves out).
  */
+const POLICY_LINE = /Content Security Policy/i;
+
 export function watchPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`uncaught: ${error.name}: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() !== 'error') return;
+    if (message.type() !== 'error' || POLICY_LINE.test(message.text())) return;
     const from = message.location().url;
     const network =
       message.text().startsWith('Failed to load resource:') &&

@@ -29,8 +29,8 @@ const STAND_IN = `
       frame.setAttribute('data-video-id', options.videoId);
       frame.width = options.width ?? '640';
       frame.height = options.height ?? '360';
-      frame.srcdoc = '<body style="margin:0;display:flex;align-items:center;justify-content:center;height:100vh;' +
-        'background:#202020;color:#fff;font:20px sans-serif">Stand-in player: ' + options.videoId + '</body>';
+      // Text alone: the frame shares the page's content policy, which lets no inline style in.
+      frame.srcdoc = '<body>Stand-in player: ' + options.videoId + '</body>';
       element.replaceWith(frame);
       this.frame = frame;
       queueMicrotask(() => options.events?.onReady?.({ target: this }));

@@ -14,6 +14,7 @@ import { hashing } from './plugins/hashing';
 import { hosting } from './plugins/hosting';
 import { BODY_LIMIT, http } from './plugins/http';
 import { redis } from './plugins/redis';
+import { security } from './plugins/security';
 import { seed } from './plugins/seed';
 import { services } from './plugins/services';
 import { apiRoutes } from './routes/api';
@@ -96,11 +97,13 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   try {
     await app.register(redis, { url: settings.redisUrl ?? null });
     await app.register(http, { corsOrigins: settings.corsOrigins, redis: app.redis });
+    await app.register(security, { staticDir: settings.staticDir });
     await app.register(database, { settings: settings.database });
     await app.register(seed, {
       enabled: settings.seed,
       demoPassword: settings.demoPassword,
       hashCost: settings.passwordHashCost,
+      production: settings.production === true,
     });
     await app.register(hashing, {
       cost: settings.passwordHashCost,
@@ -111,6 +114,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
       settings: settings.gateway,
       webhooks: settings.webhooks,
       now,
+      production: settings.production === true,
       ...(overrides.gatewayTransport !== undefined ? { transport: overrides.gatewayTransport } : {}),
     });
     await app.register(services, {

@@ -78,6 +78,8 @@ export interface Settings {
   passwordHashCost: number;
   /** An access token unused for this many days stops working. */
   tokenIdleDays: number;
+  /** An access token stops working this many days after it was issued, however often it is used. */
+  tokenMaxDays: number;
   passwordHashing: PasswordHashing;
   logLevel: 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug';
   /** Print outgoing mail to the console (the outbox table keeps it either way without SMTP). */
@@ -93,6 +95,8 @@ export interface Settings {
   trustProxy?: readonly string[];
   /** Redis that every server process shares its rate limits through; null (or absent) keeps them in memory. */
   redisUrl?: string | null;
+  /** NODE_ENV=production: every secret is given, and nothing simulated or seeded runs unless asked for by name. */
+  production?: boolean;
 }
 
 export class SettingsError extends Error {
@@ -106,12 +110,19 @@ export const SIMULATED_KEY_SECRET = 'zelbin-simulated-gateway-secret';
 export const SIMULATED_WEBHOOK_SECRET = 'zelbin-simulated-webhook-secret';
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 export const REAL_GATEWAY_BASE = 'https://api.razorpay.com/v1';
+/** However often it is used, a token is this many days old at most (unless TOKEN_MAX_DAYS says otherwise). */
+export const DEFAULT_TOKEN_MAX_DAYS = 90;
 
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, key: string): string | undefined {
   const value = env[key]?.trim();
   return value === undefined || value === '' ? undefined : value;
+}
+
+/** A setting that is one of a few words; the words are read whatever their case ("OFF" is "off"). */
+function word(env: Env, key: string): string | undefined {
+  return text(env, key)?.toLowerCase();
 }
 
 function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
@@ -137,12 +148,37 @@ export function parseDatabaseUrl(raw: string | undefined, baseDir: string): Data
   );
 }
 
-function gatewaySettings(env: Env): GatewaySettings {
-  const apiBase = text(env, 'RAZORPAY_API_BASE');
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/** https, or plain http to this machine only (a gateway stand-in beside the server). */
+function isHttpsOrLoopback(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK_HOST.test(parsed.hostname));
+}
+
+function gatewaySettings(env: Env, production: boolean): GatewaySettings {
+  const rawBase = text(env, 'RAZORPAY_API_BASE');
+  const apiBase = rawBase?.toLowerCase() === 'simulated' ? 'simulated' : rawBase;
   const keyId = text(env, 'RAZORPAY_KEY_ID');
   const keySecret = text(env, 'RAZORPAY_KEY_SECRET');
+  if (production && apiBase !== 'simulated' && keySecret === undefined) {
+    // Without it the simulated gateway would run, and anyone could pay for any course at its checkout.
+    throw new SettingsError(
+      'RAZORPAY_KEY_SECRET is needed in production (or RAZORPAY_API_BASE=simulated for a demo site without real payments)',
+    );
+  }
   // Without credentials of a real account there is nothing to charge: use our own simulated gateway.
   if (apiBase === 'simulated' || (apiBase === undefined && keySecret === undefined)) {
+    if (production && (keySecret === undefined || keySecret === SIMULATED_KEY_SECRET)) {
+      throw new SettingsError(
+        'RAZORPAY_KEY_SECRET is needed in production, also for the simulated gateway: its built-in secret is public',
+      );
+    }
     return {
       mode: 'simulated',
       keyId: keyId ?? SIMULATED_KEY_ID,
@@ -151,20 +187,32 @@ function gatewaySettings(env: Env): GatewaySettings {
   }
   if (keyId === undefined || keySecret === undefined) {
     throw new SettingsError(
-      'RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are both needed for a real payment gateway',
+      `${keyId === undefined ? 'RAZORPAY_KEY_ID' : 'RAZORPAY_KEY_SECRET'}: RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are both needed for a real payment gateway`,
     );
   }
   const base = apiBase ?? REAL_GATEWAY_BASE;
-  if (!/^https?:\/\//.test(base))
+  if (!/^https?:\/\//i.test(base))
     throw new SettingsError('RAZORPAY_API_BASE must be an http(s) URL or "simulated"');
+  if (production && !isHttpsOrLoopback(base)) {
+    throw new SettingsError(
+      'RAZORPAY_API_BASE must be an https URL in production (plain http only to this machine)',
+    );
+  }
   return { mode: 'remote', apiBase: base.replace(/\/+$/, ''), keyId, keySecret };
 }
 
-function webhookSettings(env: Env, gateway: GatewaySettings): WebhookSettings {
+function webhookSettings(env: Env, gateway: GatewaySettings, production: boolean): WebhookSettings {
   const secret = text(env, 'RAZORPAY_WEBHOOK_SECRET');
+  if (production && (secret === undefined || secret === SIMULATED_WEBHOOK_SECRET)) {
+    throw new SettingsError(
+      secret === undefined
+        ? "RAZORPAY_WEBHOOK_SECRET is needed in production, so that the gateway's payment events can be checked"
+        : 'RAZORPAY_WEBHOOK_SECRET is the public development default; production needs the secret of its own',
+    );
+  }
   const target = text(env, 'SIMULATED_GATEWAY_WEBHOOK_URL');
   let simulatedTarget: SimulatedWebhookTarget = { kind: 'self' };
-  if (target === 'off') simulatedTarget = { kind: 'off' };
+  if (target?.toLowerCase() === 'off') simulatedTarget = { kind: 'off' };
   else if (target !== undefined) {
     if (!/^https?:\/\/[^/\s]+/.test(target)) {
       throw new SettingsError('SIMULATED_GATEWAY_WEBHOOK_URL must be an http(s) URL or "off"');
@@ -179,36 +227,71 @@ function webhookSettings(env: Env, gateway: GatewaySettings): WebhookSettings {
   };
 }
 
+/** Below this many bytes a signing key could be guessed; production refuses it. */
+const MIN_SIGNING_KEY_BYTES = 32;
+
+/**
+ * SEED: "on" (the development default) and "demo" seed the demo catalogue and learner into an empty
+ * database, "off" nothing. Production seeds only when told "demo", so no known login exists by accident.
+ */
+function seedWanted(env: Env, production: boolean): boolean {
+  const seed = word(env, 'SEED') ?? (production ? 'off' : 'on');
+  if (!['on', 'off', 'demo'].includes(seed)) throw new SettingsError('SEED must be on, off or demo');
+  if (production && seed === 'on') {
+    throw new SettingsError('SEED=on is for development; in production SEED=demo seeds the demo learner');
+  }
+  return seed !== 'off';
+}
+
+function signingKey(env: Env, production: boolean): Buffer {
+  const given = text(env, 'LINK_SIGNING_KEY');
+  if (production && (given === undefined || Buffer.byteLength(given, 'utf8') < MIN_SIGNING_KEY_BYTES)) {
+    throw new SettingsError(
+      `LINK_SIGNING_KEY of at least ${MIN_SIGNING_KEY_BYTES} bytes is needed in production (every server process signs lesson links with it)`,
+    );
+  }
+  // A fresh key per start is safe: links live two hours and are made again with every course view.
+  return given !== undefined ? Buffer.from(given, 'utf8') : randomBytes(32);
+}
+
 /** Reads the server's settings from the environment; every setting has a documented default. */
 export function loadSettings(env: Env = process.env): Settings {
+  const production = word(env, 'NODE_ENV') === 'production';
   const staticDir = staticDirWanted(env);
-  const signingKey = text(env, 'LINK_SIGNING_KEY');
   const publicUrl = text(env, 'PUBLIC_URL');
-  if (publicUrl !== undefined && !/^https?:\/\/[^/]+$/.test(publicUrl.replace(/\/$/, ''))) {
+  if (publicUrl !== undefined && !/^https?:\/\/[^/]+$/i.test(publicUrl.replace(/\/$/, ''))) {
     throw new SettingsError('PUBLIC_URL must be an origin such as https://courses.example.com');
   }
+  if (production && publicUrl === undefined) {
+    // Otherwise picture and PDF addresses would be made from the caller's Host header.
+    throw new SettingsError('PUBLIC_URL is needed in production, such as https://courses.example.com');
+  }
+  const seed = seedWanted(env, production);
   const demoPassword = text(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD;
   if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');
-  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (production && seed && demoPassword === DEFAULT_DEMO_PASSWORD) {
+    throw new SettingsError('DEMO_PASSWORD must be set in production with SEED=demo: the default is public');
+  }
+  const logLevel = word(env, 'LOG_LEVEL') ?? 'info';
   if (!['silent', 'fatal', 'error', 'warn', 'info', 'debug'].includes(logLevel)) {
     throw new SettingsError('LOG_LEVEL must be one of silent, fatal, error, warn, info, debug');
   }
-  const gateway = gatewaySettings(env);
+  const gateway = gatewaySettings(env, production);
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     database: parseDatabaseUrl(text(env, 'DATABASE_URL'), serverDir),
     gateway,
-    webhooks: webhookSettings(env, gateway),
+    webhooks: webhookSettings(env, gateway, production),
     smtpUrl: text(env, 'SMTP_URL') ?? null,
     mailFrom: text(env, 'MAIL_FROM') ?? 'Zelbin Tusora <no-reply@zelbin.test>',
     staticDir: existsSync(staticDir) ? staticDir : null,
     demoPassword,
-    // A fresh key per start is safe: links live two hours and are made again with every course view.
-    linkSigningKey: signingKey !== undefined ? Buffer.from(signingKey, 'utf8') : randomBytes(32),
+    linkSigningKey: signingKey(env, production),
     publicUrl: publicUrl?.replace(/\/$/, '') ?? null,
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 15, 10, 20),
     tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
+    tokenMaxDays: integer(env, 'TOKEN_MAX_DAYS', DEFAULT_TOKEN_MAX_DAYS, 1, 3650),
     passwordHashing: {
       threads: integer(env, 'PASSWORD_HASH_THREADS', defaultHashThreads(), 1, 64),
       maxWaiting: integer(env, 'PASSWORD_HASH_QUEUE', 1000, 1, 100000),
@@ -222,11 +305,12 @@ export function loadSettings(env: Env = process.env): Settings {
       registrationsPerMinute: integer(env, 'RATE_LIMIT_REGISTRATIONS_PER_MINUTE', 20, 1, 100000),
       codeRequestsPer10Minutes: integer(env, 'RATE_LIMIT_CODES_PER_10_MINUTES', 5, 1, 100000),
     },
-    seed: text(env, 'SEED') !== 'off',
+    seed,
     corsOrigins: corsOrigins(text(env, 'CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS),
     androidAppLinks: androidAppLinks(env),
     trustProxy: trustedProxies(text(env, 'TRUST_PROXY')),
     redisUrl: redisUrl(text(env, 'REDIS_URL')),
+    production,
   };
 }
 

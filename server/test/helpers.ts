@@ -34,6 +34,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     publicUrl: null,
     passwordHashCost: 10,
     tokenIdleDays: 30,
+    tokenMaxDays: 90,
     passwordHashing: { threads: 2, maxWaiting: 1000, maxWaitMs: 10000, niceness: 0 },
     logLevel: 'silent',
     echoMail: false,

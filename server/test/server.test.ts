@@ -57,3 +57,21 @@ test('the server starts on a fresh file, prints its address and the demo login, 
   });
   expect(exitCode).toBe(0);
 });
+
+test('in production without its secrets the server refuses to start and names what is missing', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zt-refuse-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', serverScript], {
+    env: {
+      PATH: process.env.PATH,
+      NODE_ENV: 'production',
+      DATABASE_URL: `file:${join(dir, 'never.db')}`,
+      PORT: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const exitCode = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  expect(exitCode).toBe(2);
+  expect(errors).toMatch(/^Cannot start: PUBLIC_URL is needed in production/);
+});

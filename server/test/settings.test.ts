@@ -123,3 +123,95 @@ describe('settings', () => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });
 });
+
+describe('settings in production', () => {
+  // Everything production needs; each case below takes one part away or spoils it.
+  const live = {
+    NODE_ENV: 'production',
+    RAZORPAY_KEY_ID: 'rzp_live_Zelbin',
+    RAZORPAY_KEY_SECRET: 'live-key-secret',
+    RAZORPAY_WEBHOOK_SECRET: 'live-webhook-secret',
+    LINK_SIGNING_KEY: 'k'.repeat(32),
+    PUBLIC_URL: 'https://courses.example.com',
+  };
+
+  test('with every secret given it starts, on the real gateway, seeding nothing', () => {
+    const settings = loadSettings(live);
+    expect(settings).toMatchObject({
+      production: true,
+      seed: false,
+      publicUrl: 'https://courses.example.com',
+      gateway: { mode: 'remote', apiBase: REAL_GATEWAY_BASE },
+      webhooks: { secret: 'live-webhook-secret' },
+    });
+    expect(loadSettings({ ...live, NODE_ENV: 'Production' }).production).toBe(true);
+    expect(loadSettings({ ...live, RAZORPAY_API_BASE: 'http://127.0.0.1:9000/v1' }).gateway).toMatchObject({
+      apiBase: 'http://127.0.0.1:9000/v1',
+    });
+  });
+
+  test.each<[string, Record<string, string | undefined>, string]>([
+    ['no key secret', { RAZORPAY_KEY_SECRET: undefined }, 'RAZORPAY_KEY_SECRET'],
+    ['a blank key secret', { RAZORPAY_KEY_SECRET: '  ' }, 'RAZORPAY_KEY_SECRET'],
+    [
+      'no key secret nor key id',
+      { RAZORPAY_KEY_SECRET: undefined, RAZORPAY_KEY_ID: undefined },
+      'RAZORPAY_KEY_SECRET',
+    ],
+    ['a key secret without a key id', { RAZORPAY_KEY_ID: undefined }, 'RAZORPAY_KEY_ID'],
+    ['no webhook secret', { RAZORPAY_WEBHOOK_SECRET: undefined }, 'RAZORPAY_WEBHOOK_SECRET'],
+    [
+      'the development webhook secret',
+      { RAZORPAY_WEBHOOK_SECRET: SIMULATED_WEBHOOK_SECRET },
+      'RAZORPAY_WEBHOOK_SECRET',
+    ],
+    ['no link signing key', { LINK_SIGNING_KEY: undefined }, 'LINK_SIGNING_KEY'],
+    ['a link signing key under 32 bytes', { LINK_SIGNING_KEY: 'k'.repeat(31) }, 'LINK_SIGNING_KEY'],
+    [
+      'a gateway base over plain http',
+      { RAZORPAY_API_BASE: 'http://gateway.example.com/v1' },
+      'RAZORPAY_API_BASE',
+    ],
+    ['no PUBLIC_URL', { PUBLIC_URL: undefined }, 'PUBLIC_URL'],
+    [
+      'the simulated gateway with its built-in secret',
+      { RAZORPAY_API_BASE: 'simulated', RAZORPAY_KEY_SECRET: undefined },
+      'RAZORPAY_KEY_SECRET',
+    ],
+    ['the demo seed with the default demo password', { SEED: 'demo' }, 'DEMO_PASSWORD'],
+    ['the demo seed by the development word', { SEED: 'on', DEMO_PASSWORD: 'not-the-default' }, 'SEED'],
+  ])('%s is refused, naming the setting', (_name, change, setting) => {
+    const env = { ...live, ...change };
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(setting);
+  });
+
+  test('the simulated gateway and the demo learner only when asked for by name, in any case', () => {
+    const demo = loadSettings({
+      ...live,
+      RAZORPAY_API_BASE: 'Simulated',
+      SEED: 'DEMO',
+      DEMO_PASSWORD: 'a-demo-site-password',
+    });
+    expect(demo).toMatchObject({ seed: true, gateway: { mode: 'simulated', keySecret: 'live-key-secret' } });
+  });
+
+  test('development keeps its embedded defaults, and reads words in any case', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      production: false,
+      seed: true,
+      publicUrl: null,
+      gateway: { mode: 'simulated' },
+      webhooks: { secret: SIMULATED_WEBHOOK_SECRET },
+      tokenMaxDays: 90,
+    });
+    expect(settings.linkSigningKey).toHaveLength(32);
+    expect(loadSettings({ SEED: 'OFF' }).seed).toBe(false);
+    expect(loadSettings({ SIMULATED_GATEWAY_WEBHOOK_URL: 'Off' }).webhooks.simulatedTarget).toEqual({
+      kind: 'off',
+    });
+    expect(loadSettings({ LOG_LEVEL: 'WARN' }).logLevel).toBe('warn');
+    expect(loadSettings({ TOKEN_MAX_DAYS: '7' }).tokenMaxDays).toBe(7);
+  });
+});

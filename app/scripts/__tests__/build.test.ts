@@ -1,5 +1,6 @@
 // The built app as the server gets it: one real build (with this folder's vite.config.ts) into a
 // temporary folder, then what a browser would be sent.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -51,6 +52,24 @@ describe('the build', () => {
         expect(decompress(copy).equals(bytes), `${file}${suffix}`).toBe(true);
       }
     }
+  });
+
+  test('names its content policy first in the page, allowing each inline style by its hash and nothing generated', () => {
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const policy =
+      /<meta charset="UTF-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(
+        html,
+      )?.[1];
+    expect(policy).toBeDefined();
+    const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+      ([, css = '']) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`,
+    );
+    expect(styles.length).toBeGreaterThan(0);
+    const styleSrc = policy?.split('; ').find((d) => d.startsWith('style-src '));
+    expect(styleSrc).toBe(["style-src 'self'", ...styles].join(' '));
+    expect(policy).not.toMatch(/unsafe-eval|unsafe-inline/);
+    // Every script of the page is a file: none inline.
+    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
   });
 
   test('leaves pictures and fonts, already compressed formats, without copies', () => {

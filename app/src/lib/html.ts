@@ -36,8 +36,21 @@ const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'id', 'name', ...PLAIN_ATTR
 // Links the device may open (http, https, mailto, tel) and anchors of the page; nothing else,
 // so javascript:, data:, file: and relative links lose their href and stay as text.
 const LINK = /^(?:(?:https?|mailto|tel):|#)/i;
-// Pictures only from the web: DOMPurify lets data: pictures through by default, we do not.
-const PICTURE = /^https?:/i;
+// Pictures only from the web, and only over https: DOMPurify lets data: pictures through by
+// default, and a plain-http picture could be swapped on the way.
+const PICTURE = /^https:/i;
+// A fixed height on a table or a cell clips its text on a narrow phone or at a large font size.
+const NO_HEIGHT: ReadonlySet<string> = new Set([
+  'TABLE',
+  'THEAD',
+  'TBODY',
+  'TFOOT',
+  'TR',
+  'TH',
+  'TD',
+  'COL',
+  'COLGROUP',
+]);
 
 const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   ALLOWED_TAGS,
@@ -63,6 +76,7 @@ function createSanitizer(factory: DOMPurify, root: Window & typeof globalThis): 
     if (href !== null && !LINK.test(href.trim())) node.removeAttribute('href');
     const src = node.getAttribute('src');
     if (src !== null && !PICTURE.test(src.trim())) node.removeAttribute('src');
+    if (NO_HEIGHT.has(node.tagName)) node.removeAttribute('height');
     if (node.tagName === 'IMG') {
       node.setAttribute('loading', 'lazy');
       node.setAttribute('decoding', 'async');

@@ -93,20 +93,24 @@ export class AccountsRepository {
   }
 
   /**
-   * The learner a token belongs to, unless it has been idle for `idleMs` or longer (then it is
-   * deleted). The last use is written at most once per `touchEveryMs`, so reads stay reads.
+   * The learner a token belongs to, unless it has been idle for `idleMs` or longer, or was issued
+   * `maxAgeMs` ago or longer (then it is deleted): a token used every day still ends. The last use
+   * is written at most once per `touchEveryMs`, so reads stay reads.
    */
   async findByToken(
     hash: string,
     now: Date,
-    { idleMs, touchEveryMs }: { idleMs: number; touchEveryMs: number },
+    { idleMs, maxAgeMs, touchEveryMs }: { idleMs: number; maxAgeMs: number; touchEveryMs: number },
   ): Promise<Learner | undefined> {
     type Row = Learner & { token_id: number; created_at: string; last_used_at: string | null };
     const [row] = (await this.db.executeQuery<Row>({ ...this.tokenQuery, parameters: [hash, 1] })).rows;
     if (row === undefined) return undefined;
-    const lastUse = Date.parse(row.last_used_at ?? row.created_at);
-    const idle = now.getTime() - (Number.isNaN(lastUse) ? 0 : lastUse);
-    if (idle >= idleMs) {
+    const since = (at: string) => {
+      const time = Date.parse(at);
+      return now.getTime() - (Number.isNaN(time) ? 0 : time);
+    };
+    const idle = since(row.last_used_at ?? row.created_at);
+    if (idle >= idleMs || since(row.created_at) >= maxAgeMs) {
       await this.db.deleteFrom('access_tokens').where('id', '=', row.token_id).execute();
       return undefined;
     }

@@ -67,7 +67,11 @@ function sameGrant(order: Order, grant: Grant): boolean {
     : order.kind === 'plan' && order.plan_id === grant.planId;
 }
 
-/** The gateway's own word on a payment: it must know it, and it must be captured or authorized. */
+/**
+ * The gateway's own word on a payment: it must know it, and it must be captured. An authorized
+ * payment is only held on the learner's card and is never captured by us, so it grants nothing
+ * yet; the gateway's payment.captured event (or a later confirmation) grants it once captured.
+ */
 async function completedPayment(
   services: Services,
   log: FastifyBaseLogger,
@@ -80,7 +84,13 @@ async function completedPayment(
     unreachable(log, error);
   }
   if (payment === null) throw refuse(400, 'The payment service does not know this payment');
-  if (payment.status !== 'captured' && payment.status !== 'authorized') {
+  if (payment.status === 'authorized') {
+    throw refuse(
+      409,
+      'This payment is approved but not yet taken; what it buys is granted once the payment service takes it',
+    );
+  }
+  if (payment.status !== 'captured') {
     throw refuse(400, 'This payment was not completed, so nothing was bought');
   }
   return payment;
@@ -107,7 +117,7 @@ async function grantOrder(
 
 /**
  * Grants what the payment bought, after asking the gateway about it: the payment must exist, be
- * captured or authorized, belong to an order of this learner for this course or plan, and carry the
+ * captured, belong to an order of this learner for this course or plan, and carry the
  * order's amount. Confirming the same payment again answers success and changes nothing.
  */
 export async function confirmPayment(
@@ -161,7 +171,7 @@ export async function settleEarlierCoursePayment(
     }
     const completed = payments.find(
       (p) =>
-        (p.status === 'captured' || p.status === 'authorized') &&
+        p.status === 'captured' &&
         p.order_id === order.gateway_order_id &&
         p.amount === order.amount_paise &&
         p.currency === order.currency,
@@ -214,7 +224,7 @@ async function grantOf(services: Services, order: Order): Promise<Grant> {
 
 /**
  * Grants what a payment reported by the gateway itself bought, with the checks of a confirmation:
- * the gateway is asked about the payment again, and it must be captured or authorized, belong to an
+ * the gateway is asked about the payment again, and it must be captured, belong to an
  * order we made, for the learner and the course or plan the event's notes name, with the order's
  * amount. However often and in whatever order confirmations and events arrive, one payment grants once.
  */
@@ -224,13 +234,21 @@ export async function settleReportedPayment(
   reported: ReportedPayment,
 ): Promise<SettledOutcome> {
   const refusedNotes = () => refuse(403, "This payment is not for the learner's order its notes name");
+  const differs = <T>(told: T | null, known: T) => told !== null && told !== known;
   const recorded = await services.orders.byPayment(reported.paymentId);
   if (recorded !== undefined) {
     if (!notesMatch(recorded, reported.notes)) throw refusedNotes();
+    // A replay must tell the same payment: a signed event that disagrees is not the one applied.
+    if (
+      differs(reported.orderId, recorded.gateway_order_id) ||
+      differs(reported.amount, recorded.amount_paise) ||
+      differs(reported.currency, recorded.currency)
+    ) {
+      throw refuse(400, 'The event does not match the payment already applied');
+    }
     return 'already-confirmed';
   }
   const payment = await completedPayment(services, log, reported.paymentId);
-  const differs = <T>(told: T | null, known: T) => told !== null && told !== known;
   if (
     differs(reported.orderId, payment.order_id) ||
     differs(reported.amount, payment.amount) ||

@@ -26,8 +26,10 @@ export const gatewayChoice = fp<{
   webhooks: WebhookSettings;
   now: () => Date;
   transport?: HttpTransport;
+  /** In production the simulated gateway runs only when asked for, and says so on every start. */
+  production?: boolean;
 }>(
-  async (app, { settings, webhooks, now, transport }) => {
+  async (app, { settings, webhooks, now, transport, production = false }) => {
     if (settings.mode === 'remote') {
       const remote = transport ?? fetchTransport(GATEWAY_TIMEOUT_MS);
       app.decorate(
@@ -36,6 +38,11 @@ export const gatewayChoice = fp<{
       );
       app.decorate<GatewayEventSender | null>('gatewayEvents', null);
       return;
+    }
+    if (production) {
+      app.log.warn(
+        'Payments: the simulated gateway runs in production (RAZORPAY_API_BASE=simulated); anyone can pay at its checkout, so nothing sold here is really paid for',
+      );
     }
     const target = webhooks.simulatedTarget;
     let deliver: EventDelivery | null = null;

@@ -34,6 +34,7 @@ export const learnerOnly = fp(
         match?.[1] !== undefined
           ? await accounts.findByToken(tokenHash(match[1]), now(), {
               idleMs: settings.tokenIdleDays * DAY_MS,
+              maxAgeMs: settings.tokenMaxDays * DAY_MS,
               touchEveryMs: TOKEN_TOUCH_EVERY_MS,
             })
           : undefined;

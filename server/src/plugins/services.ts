@@ -38,6 +38,24 @@ declare module 'fastify' {
   }
 }
 
+// A host name, an IPv4 address or a bracketed IPv6 address, with an optional port: nothing that could end the origin.
+const HOST =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The origin of picture and PDF addresses. With PUBLIC_URL (always so in production) it is the
+ * operator's; without it (development) it follows the request, so a phone on the local network
+ * gets addresses it can reach, but only ever an http(s) origin of a well-formed host.
+ */
+export function originFor(publicUrl: string | null): (request: FastifyRequest) => string {
+  if (publicUrl !== null) return () => publicUrl;
+  return (request) => {
+    const scheme = request.protocol === 'https' ? 'https' : 'http';
+    const host = HOST.test(request.host) ? request.host : 'localhost';
+    return `${scheme}://${host}`;
+  };
+}
+
 /** The repositories over the database, the mailer, the link signer and the gateway, for the routes. */
 export const services = fp<{ settings: Settings; now: () => Date; mailer?: Mailer }>(
   (app, { settings, now, mailer }, done) => {
@@ -64,7 +82,7 @@ export const services = fp<{ settings: Settings; now: () => Date; mailer?: Maile
       gateway,
       links: new LinkSigner(settings.linkSigningKey),
       secrets: app.secretHasher,
-      originOf: (request) => settings.publicUrl ?? `${request.protocol}://${request.host || 'localhost'}`,
+      originOf: originFor(settings.publicUrl),
     });
     done();
   },

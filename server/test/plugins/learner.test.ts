@@ -37,3 +37,22 @@ describe('access tokens left idle', () => {
     expect(left).toEqual([]);
   });
 });
+
+describe('access tokens used every day', () => {
+  test.each([
+    ['works until just before its whole lifetime', 89, true],
+    ['stops working once its whole lifetime is over, however often it was used', 90, false],
+  ])('a token %s', async (_name, days, works) => {
+    const clock = manualClock();
+    const app = await build({ tokenIdleDays: 30, tokenMaxDays: 90 }, { now: clock.now });
+    const token = await loginDemo(app);
+    let last = await getApi(app, 'userProfile', token);
+    for (let day = 1; day <= days; day += 1) {
+      clock.advance(DAY);
+      last = await getApi(app, 'userProfile', token);
+      if (day < days) expect(last.statusCode).toBe(200);
+    }
+    if (works) expect(last.statusCode).toBe(200);
+    else expect(refusal(last).status).toBe(401);
+  });
+});

@@ -163,6 +163,20 @@ describe('what a page may keep', () => {
     expect(root.textContent).not.toBe('');
   });
 
+  test.each([
+    ['a plain-http picture', '<img src="http://zelbin.test/a.png" alt="A pot">', 'img', 'src', null],
+    ['an https picture', '<img src="https://zelbin.test/a.png">', 'img', 'src', 'https://zelbin.test/a.png'],
+    ['a picture its height', '<img src="https://zelbin.test/a.png" height="40">', 'img', 'height', '40'],
+    ['a table its height', '<table height="20"><tr><td>x</td></tr></table>', 'table', 'height', null],
+    ['a row its height', '<table><tr height="20"><td>x</td></tr></table>', 'tr', 'height', null],
+    ['a cell its height', '<table><tr><td height="20">x</td></tr></table>', 'td', 'height', null],
+    ['a heading cell its height', '<table><tr><th height="20">x</th></tr></table>', 'th', 'height', null],
+  ])('%s: <%s %s> is left as %s', (_, html, tag, attribute, kept) => {
+    const element = clean(html).root.querySelector(tag);
+    expect(element).not.toBeNull();
+    expect(element?.getAttribute(attribute)).toBe(kept);
+  });
+
   test('a picture without a web address keeps no address; every picture gets an empty alt at least', () => {
     const { root } = clean('<img src="/media/a.png"><img src="https://zelbin.test/b.png">');
     const [first, second] = [...root.querySelectorAll('img')];

@@ -32,12 +32,17 @@ export class CourseListCache {
         : Buffer.from(serialized instanceof ArrayBuffer ? new Uint8Array(serialized) : serialized).toString(
             'utf8',
           );
-    // The origin comes from the Host header, so the number of kept copies is bounded.
+    // Without PUBLIC_URL the origin follows the Host header, so the kept copies are bounded, and a
+    // caller rotating Host cannot push out the copies in use: only copies of an earlier catalogue make
+    // room; a copy for yet another origin serves its request and is not kept.
     if (!this.entries.has(origin) && this.entries.size >= MAX_ORIGINS) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
+      for (const [kept, entry] of this.entries) {
+        if (entry.revision !== revision) this.entries.delete(kept);
+      }
     }
-    this.entries.set(origin, { revision, body, encoded: new EncodedAnswer(body) });
+    if (this.entries.has(origin) || this.entries.size < MAX_ORIGINS) {
+      this.entries.set(origin, { revision, body, encoded: new EncodedAnswer(body) });
+    }
     return body;
   }
 

@@ -341,6 +341,11 @@ describe('a remote gateway', () => {
       (o) => ({ status: 200, body: paymentBody({ order_id: o, status: 'created' }) }),
       400,
     ],
+    [
+      'an authorized payment the gateway has not captured',
+      (o) => ({ status: 200, body: paymentBody({ order_id: o, status: 'authorized', captured: false }) }),
+      409,
+    ],
     ['too small an amount', (o) => ({ status: 200, body: paymentBody({ order_id: o, amount: 100 }) }), 400],
     ['another currency', (o) => ({ status: 200, body: paymentBody({ order_id: o, currency: 'USD' }) }), 400],
     [

@@ -113,6 +113,26 @@ describe('the gateway webhook', () => {
     expect(await purchaseRows(app, learner.id)).toEqual([{ course_id: 3 }]);
   });
 
+  test.each<[string, (payment: Record<string, unknown>, otherOrder: string) => void]>([
+    ['another order', (payment, otherOrder) => (payment.order_id = otherOrder)],
+    ['another currency', (payment) => (payment.currency = 'USD')],
+    ['another amount', (payment) => (payment.amount = 100)],
+  ])(
+    'a signed event for a settled payment that names %s is refused, not taken as a replay',
+    async (_name, change) => {
+      const app = await build();
+      const { learner, paymentId } = await paidButUnconfirmed(app);
+      expect(accepted(await postEvent(app, await capturedEvent(app, paymentId)))).toContain('granted');
+      const otherOrder = await order(app, learner.token, '4', '649');
+      const event = await capturedEvent(app, paymentId, (payment) => change(payment, otherOrder));
+      expect(refusal(await postEvent(app, event))).toEqual({
+        status: 400,
+        message: 'The event does not match the payment already applied',
+      });
+      expect(await purchaseRows(app, learner.id)).toEqual([{ course_id: 3 }]);
+    },
+  );
+
   test('an order.paid event alone grants a membership once', async () => {
     const app = await build();
     const learner = await newLearner(app);
@@ -298,6 +318,12 @@ describe('the webhook with a real gateway', () => {
   test.each<[string, (orderId: string) => { status: number; body: string } | Error, number, string]>([
     ['the payment as reported', (o) => ({ status: 200, body: payment(o) }), 200, 'granted'],
     ['a smaller amount at the gateway', (o) => ({ status: 200, body: payment(o, { amount: 100 }) }), 400, ''],
+    [
+      'an authorized payment not yet captured',
+      (o) => ({ status: 200, body: payment(o, { status: 'authorized', captured: false }) }),
+      409,
+      '',
+    ],
     ['the gateway out of reach', () => new Error('socket hang up'), 502, ''],
   ])('with %s the event answers %i', async (_name, answer, status, message) => {
     const app = await build(remote('whsec_test'), { gatewayTransport: gatewayAnswering(answer) });
