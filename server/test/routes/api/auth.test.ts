@@ -264,7 +264,7 @@ describe('password recovery', () => {
     expect(row.attempts).toBe(5);
   });
 
-  test('a code expires after 10 minutes, and a verified code allows a reset for 15 minutes only', async () => {
+  test('a code expires after 10 minutes, and a verified code allows a reset for 10 minutes only', async () => {
     const clock = manualClock();
     const app = await build({}, { now: clock.now });
     await requestCode(app, DEMO_EMAIL);
