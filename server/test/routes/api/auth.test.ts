@@ -386,8 +386,14 @@ async function verifyFrom(app: FastifyInstance, client: Client) {
 }
 
 /** A derivation that counts the hashes made, to show which refusals cost none. */
-function countingDerivation() {
-  const counter = { calls: 0, derive: ((job) => (counter.calls++, scryptOnLibuv(job))) as Derive };
+function countingDerivation(): { calls: number; derive: Derive } {
+  const counter = {
+    calls: 0,
+    derive: (job: Parameters<Derive>[0]) => {
+      counter.calls += 1;
+      return scryptOnLibuv(job);
+    },
+  };
   return counter;
 }
 
@@ -402,7 +408,8 @@ describe('a reset belongs to the client that verified the code', () => {
       await verifyFrom(app, victimPhone);
 
       const takeover = refusal(await postFrom(app, attacker, 'resetPassword', resetTo('attacker-pass-1')));
-      expect(takeover).toEqual({ status: 403, message: expect.stringContaining('verify the code') });
+      expect(takeover.status).toBe(403);
+      expect(takeover.message).toContain('verify the code');
 
       const own = await postFrom(app, victimPhone, 'resetPassword', resetTo('victim-new-pass'));
       expect(LoginResponse.fromJson(json(own)).success).toBe(true);
