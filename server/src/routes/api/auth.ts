@@ -1,5 +1,5 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { refuse } from '../../errors';
 import { newOneTimeCode, newToken, sameText, tokenHash } from '../../lib/secrets';
 import { hashTicket } from '../../plugins/hashing';
@@ -93,7 +93,6 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
       );
     }
   };
-  const ticket = (request: FastifyRequest, reply: FastifyReply) => hashTicket(request, reply);
   const clientKey = (request: FastifyRequest, part: unknown) =>
     `${request.ip}|${String(part).trim().toLowerCase()}`;
 
@@ -143,7 +142,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
       const password = checkPassword(request.body.password);
       const token = newToken();
       const user = await accounts.register(
-        { name, email, passwordHash: await secrets.hash(password, ticket(request, reply)) },
+        { name, email, passwordHash: await secrets.hash(password, hashTicket(request, reply)) },
         { hash: tokenHash(token), deviceId: deviceOf(request.body) },
         now(),
       );
@@ -176,7 +175,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
       const matches = await secrets.verify(
         password,
         user?.password_hash ?? (await decoyHash),
-        ticket(request, reply),
+        hashTicket(request, reply),
       );
       if (user === undefined || !matches) throw refuse(401, 'The e-mail address or the password is wrong');
       const token = newToken();
@@ -217,7 +216,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
       const code = newOneTimeCode();
       const codeId = await accounts.replaceCode(
         user.id,
-        await secrets.hash(code, ticket(request, reply)),
+        await secrets.hash(code, hashTicket(request, reply)),
         new Date(at.getTime() + CODE_LIFETIME_MS),
         at,
       );
@@ -263,7 +262,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
       if (open === undefined) throw refuse(400, 'This code is no longer valid; please ask for a new one');
       const attempts = await accounts.takeAttempt(open.id, MAX_CODE_ATTEMPTS);
       if (attempts === null) throw refuse(400, 'Too many wrong codes; please ask for a new one');
-      if (!(await secrets.verify(code, open.code_hash, ticket(request, reply)))) {
+      if (!(await secrets.verify(code, open.code_hash, hashTicket(request, reply)))) {
         const left = MAX_CODE_ATTEMPTS - attempts;
         throw refuse(
           400,
@@ -308,7 +307,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
         await accounts.refuseReset(verification.id);
         throw refuse(403, NOT_VERIFIED);
       }
-      const passwordHash = await secrets.hash(password, ticket(request, reply));
+      const passwordHash = await secrets.hash(password, hashTicket(request, reply));
       const done = await accounts.resetPassword({ id: verification.id, userId }, passwordHash, since, now());
       if (!done) throw refuse(403, NOT_VERIFIED);
       return {
