@@ -2,7 +2,7 @@
 // the raw scrypt throughput of this machine (every core hashing in worker threads) measured in the
 // same run; and the p99 of course-list requests made meanwhile, against the same requests on an
 // idle server. The server runs in a child process with its default settings, except that the
-// per-account login limit is raised: each learner here logs in many times a minute.
+// per-account and per-address login limits are raised: each learner here logs in many times a minute.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -44,6 +44,7 @@ async function serve(): Promise<void> {
       ...Object.fromEntries(Object.entries(process.env).filter(([key]) => key.startsWith('PASSWORD_HASH_'))),
       DATABASE_URL: `file:${join(dir, 'bench.db')}`,
       RATE_LIMIT_PER_MINUTE: '100000',
+      RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '100000',
       LOG_LEVEL: 'info',
     }),
     staticDir: null,

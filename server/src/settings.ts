@@ -32,7 +32,14 @@ export interface RateLimits {
   registrationsPerMinute: number;
   /** Code requests per 10 minutes for one client address and one e-mail address. */
   codeRequestsPer10Minutes: number;
+  /** Requests that hash (logins, registrations, code requests and checks, resets) per client address per minute. */
+  perAddressPerMinute?: number;
+  /** Code mails one account is sent per hour, whoever asks for them. */
+  codeMailsPerAccountPerHour?: number;
 }
+
+export const DEFAULT_PER_ADDRESS_PER_MINUTE = 30;
+export const DEFAULT_CODE_MAILS_PER_ACCOUNT_PER_HOUR = 5;
 
 /** How the password (and code) hashes of requests share the machine. */
 export interface PasswordHashing {
@@ -304,6 +311,20 @@ export function loadSettings(env: Env = process.env): Settings {
       perAccountPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 10, 1, 100000),
       registrationsPerMinute: integer(env, 'RATE_LIMIT_REGISTRATIONS_PER_MINUTE', 20, 1, 100000),
       codeRequestsPer10Minutes: integer(env, 'RATE_LIMIT_CODES_PER_10_MINUTES', 5, 1, 100000),
+      perAddressPerMinute: integer(
+        env,
+        'RATE_LIMIT_PER_ADDRESS_PER_MINUTE',
+        DEFAULT_PER_ADDRESS_PER_MINUTE,
+        1,
+        100000,
+      ),
+      codeMailsPerAccountPerHour: integer(
+        env,
+        'RATE_LIMIT_CODE_MAILS_PER_ACCOUNT_PER_HOUR',
+        DEFAULT_CODE_MAILS_PER_ACCOUNT_PER_HOUR,
+        1,
+        100000,
+      ),
     },
     seed,
     corsOrigins: corsOrigins(text(env, 'CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS),

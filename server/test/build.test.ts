@@ -9,8 +9,8 @@ const serverDir = join(import.meta.dirname, '..');
 const work = mkdtempSync(join(serverDir, '.build-test-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-test('the compiled server starts with plain node, answers, and stops on SIGTERM', async () => {
-  execFileSync('npm', ['run', 'build', '--', `--outfile=${join(work, 'server.js')}`], {
+test('the compiled server starts with plain node, answers, logs in on its hashing threads, and stops on SIGTERM', async () => {
+  execFileSync('npm', ['run', 'build', '--', `--outdir=${work}`], {
     cwd: serverDir,
     stdio: 'pipe',
   });
@@ -23,6 +23,7 @@ test('the compiled server starts with plain node, answers, and stops on SIGTERM'
       DATABASE_URL: `file:${join(work, 'zelbin.db')}`,
       STATIC_DIR: work,
       PASSWORD_HASH_COST: '10',
+      DEMO_PASSWORD: 'build-test-pass',
       LOG_LEVEL: 'warn',
       SIMULATED_GATEWAY_WEBHOOK_URL: 'off',
     },
@@ -41,6 +42,16 @@ test('the compiled server starts with plain node, answers, and stops on SIGTERM'
 
   const answer = (await (await fetch(`${address}api/get_content/about_us`)).json()) as { success: boolean };
   expect(answer.success).toBe(true);
+  // A login hashes on the threads, which run from the file the build wrote beside the bundle.
+  const login = (await (
+    await fetch(`${address}api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email: 'demo@zelbin.test', password: 'build-test-pass' }),
+    })
+  ).json()) as { success: boolean; token: string };
+  expect(login.success).toBe(true);
+  expect(login.token).toMatch(/^[\w-]{43}$/);
 
   const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
   child.kill('SIGTERM');

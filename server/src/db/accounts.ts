@@ -12,6 +12,12 @@ export interface OpenCode {
   attempts: number;
 }
 
+/** A verified code that may still allow a reset, and the mark of the client that verified it. */
+export interface Verification {
+  id: number;
+  verified_by: string | null;
+}
+
 /** Users, their access tokens and their one-time codes. */
 export class AccountsRepository {
   // Every request of a learner checks its token, so that query is built and compiled once; each
@@ -143,6 +149,7 @@ export class AccountsRepository {
           expires_at: expiresAt.toISOString(),
           attempts: 0,
           verified_at: null,
+          verified_by: null,
           used_at: null,
           created_at: at,
         })
@@ -193,34 +200,81 @@ export class AccountsRepository {
     });
   }
 
-  async markVerified(codeId: number, now: Date): Promise<void> {
+  async markVerified(codeId: number, verifiedBy: string, now: Date): Promise<void> {
     await this.db
       .updateTable('one_time_codes')
-      .set({ verified_at: now.toISOString() })
+      .set({ verified_at: now.toISOString(), verified_by: verifiedBy })
+      .where('id', '=', codeId)
+      .execute();
+  }
+
+  /** How many codes the learner was sent since `since`, to cap the mails one account can be sent. */
+  async codesSince(userId: number, since: Date): Promise<number> {
+    const row = await this.db
+      .selectFrom('one_time_codes')
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>', since.toISOString())
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  /**
+   * The learner's latest code verified since `verifiedSince`, not yet used for a reset and tried by
+   * other clients fewer than `maxRefusals` times.
+   */
+  verification(userId: number, verifiedSince: Date, maxRefusals: number): Promise<Verification | undefined> {
+    return this.db
+      .selectFrom('one_time_codes')
+      .select(['id', 'verified_by'])
+      .where('user_id', '=', userId)
+      .where('verified_at', '>=', verifiedSince.toISOString())
+      .where('used_at', 'is', null)
+      .where('reset_attempts', '<', maxRefusals)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /** Counts a reset another client tried with this verification. */
+  async refuseReset(codeId: number): Promise<void> {
+    await this.db
+      .updateTable('one_time_codes')
+      .set((eb) => ({ reset_attempts: eb('reset_attempts', '+', 1) }))
       .where('id', '=', codeId)
       .execute();
   }
 
   /**
-   * Sets the new password if a code of this learner was verified since `verifiedSince` and not yet used;
-   * uses the code up and signs the learner out everywhere, all in one transaction.
+   * Sets the new password if the verification is still unused (so of two resets at once only one
+   * passes); spends every verification of the learner and signs the learner out everywhere, all in
+   * one transaction.
    */
   async resetPassword(
-    userId: number,
+    verification: { id: number; userId: number },
     passwordHash: string,
     verifiedSince: Date,
     now: Date,
   ): Promise<boolean> {
     const at = now.toISOString();
+    const { id, userId } = verification;
     return this.db.transaction().execute(async (trx) => {
       const used = await trx
         .updateTable('one_time_codes')
         .set({ used_at: at })
+        .where('id', '=', id)
         .where('user_id', '=', userId)
         .where('verified_at', '>=', verifiedSince.toISOString())
         .where('used_at', 'is', null)
         .executeTakeFirst();
       if (used.numUpdatedRows === 0n) return false;
+      await trx
+        .updateTable('one_time_codes')
+        .set({ used_at: at })
+        .where('user_id', '=', userId)
+        .where('verified_at', 'is not', null)
+        .where('used_at', 'is', null)
+        .execute();
       await trx
         .updateTable('users')
         .set({ password_hash: passwordHash, updated_at: at })

@@ -31,6 +31,10 @@ export interface OneTimeCodesTable {
   expires_at: string;
   attempts: number;
   verified_at: string | null;
+  /** A mark of the client that verified the code (a hash of its address and user agent). */
+  verified_by: string | null;
+  /** Resets refused because another client tried them with this verification. */
+  reset_attempts: Generated<number>;
   used_at: string | null;
   created_at: string;
 }

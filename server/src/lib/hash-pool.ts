@@ -9,27 +9,8 @@ export interface ScryptJob {
   options: ScryptOptions;
 }
 
-// Plain JavaScript run with eval, so the threads start the same under tsx, vitest or a build.
-// On Linux each thread lowers its own priority (never raises it): the event loop, which answers
-// every other request, then wins the cores whenever the machine is short of them.
-const THREAD_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
-const { niceness } = workerData;
-try {
-  const tid = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/')[2]);
-  const os = require('node:os');
-  if (os.getPriority(tid) < niceness) os.setPriority(tid, niceness);
-} catch {}
-parentPort.on('message', ({ secret, salt, keyLength, options }) => {
-  try {
-    const key = scryptSync(secret, salt, keyLength, options);
-    parentPort.postMessage({ key });
-  } catch (error) {
-    parentPort.postMessage({ error: error instanceof Error ? error.message : String(error) });
-  }
-});
-`;
+// The thread's own file, beside this module in the sources and beside the bundle in dist/.
+const THREAD_FILE = new URL('./hash-thread.js', import.meta.url);
 
 interface Thread {
   worker: Worker;
@@ -88,7 +69,7 @@ export class HashPool {
       throw new Error(`more than ${this.options.threads} hashes in flight at once`);
     }
     const niceness = Math.max(0, Math.min(19, Math.trunc(this.options.niceness ?? 0)));
-    const worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { niceness } });
+    const worker = new Worker(THREAD_FILE, { workerData: { niceness } });
     const thread: Thread = { worker, settle: null };
     const lost = (error: Error) => {
       this.all.delete(thread);

@@ -7,12 +7,16 @@ import {
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto';
+import type { QueueTicket } from './fair-queue';
 import type { ScryptJob } from './hash-pool';
 
 const KEY_LENGTH = 32;
 
-/** Derives the key of one secret: on libuv's pool by default, or on the hashing threads. */
-export type Derive = (job: ScryptJob) => Promise<Buffer>;
+/**
+ * Derives the key of one secret: on libuv's pool by default, or on the hashing threads, where the
+ * ticket says which client's share of the line the hash takes and when its caller has gone.
+ */
+export type Derive = (job: ScryptJob, ticket?: QueueTicket) => Promise<Buffer>;
 
 function scryptOptions(logN: number): ScryptOptions {
   const N = 2 ** logN;
@@ -30,9 +34,10 @@ export async function hashSecret(
   secret: string,
   logN: number,
   derive: Derive = scryptOnLibuv,
+  ticket?: QueueTicket,
 ): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive({ secret, salt, keyLength: KEY_LENGTH, options: scryptOptions(logN) });
+  const key = await derive({ secret, salt, keyLength: KEY_LENGTH, options: scryptOptions(logN) }, ticket);
   return `scrypt$${logN}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
@@ -40,6 +45,7 @@ export async function verifySecret(
   secret: string,
   stored: string,
   derive: Derive = scryptOnLibuv,
+  ticket?: QueueTicket,
 ): Promise<boolean> {
   const [scheme, logNText, saltText, keyText] = stored.split('$');
   if (scheme !== 'scrypt' || logNText === undefined || saltText === undefined || keyText === undefined)
@@ -48,7 +54,7 @@ export async function verifySecret(
   if (!Number.isInteger(logN) || logN < 1 || logN > 22) return false;
   const expected = Buffer.from(keyText, 'base64url');
   const salt = Buffer.from(saltText, 'base64url');
-  const actual = await derive({ secret, salt, keyLength: KEY_LENGTH, options: scryptOptions(logN) });
+  const actual = await derive({ secret, salt, keyLength: KEY_LENGTH, options: scryptOptions(logN) }, ticket);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
@@ -59,12 +65,12 @@ export class SecretHasher {
     private readonly derive: Derive,
   ) {}
 
-  hash(secret: string): Promise<string> {
-    return hashSecret(secret, this.cost, this.derive);
+  hash(secret: string, ticket?: QueueTicket): Promise<string> {
+    return hashSecret(secret, this.cost, this.derive, ticket);
   }
 
-  verify(secret: string, stored: string): Promise<boolean> {
-    return verifySecret(secret, stored, this.derive);
+  verify(secret: string, stored: string, ticket?: QueueTicket): Promise<boolean> {
+    return verifySecret(secret, stored, this.derive, ticket);
   }
 }
 

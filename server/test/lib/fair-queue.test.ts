@@ -163,3 +163,139 @@ describe('the fair queue in front of the hashing', () => {
     expect(line.load).toEqual({ running: 0, waiting: 0 });
   });
 });
+
+describe('the fair queue shared by client addresses', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const queue = (concurrency: number, maxWaiting = 100) =>
+    new FairQueue({
+      concurrency,
+      maxWaiting,
+      maxWaitMs: 1000,
+      busy: () => new Busy('busy'),
+      abandoned: () => new Error('gone'),
+    });
+
+  /** Finishes every started task again and again until nothing new starts. */
+  async function drain(tasks: { finish: () => void }[]) {
+    for (let round = 0; round < tasks.length + 1; round++) {
+      for (const t of tasks) t.finish();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+  }
+
+  test('a freed slot goes to the addresses in turn, each address in arrival order', async () => {
+    const line = queue(1);
+    const started: string[] = [];
+    const arrivals = ['x1', 'x2', 'x3', 'x4', 'y1', 'z1', 'y2'];
+    const tasks = arrivals.map((name) => heldTask(name, started));
+    const results = tasks.map((t, i) => watch(line.run(t.task, { key: arrivals[i]!.charAt(0) })));
+    await drain(tasks);
+    // x1 was running; then x, y, z take turns, whatever the order they queued in.
+    expect(started).toEqual(['x1', 'x2', 'y1', 'z1', 'x3', 'y2', 'x4']);
+    expect(await outcomes(results)).toEqual(arrivals.map((name) => `ran ${name}`));
+  });
+
+  test.each([
+    // [what waits, who comes, what becomes of the newest flood task and of the newcomer]
+    ['one address holds the whole line', 'y', ['busy', 'pending']],
+    ['the newcomer already holds as much as its share', 'x', ['pending', 'busy']],
+  ])('with the line full and %s: %s', async (_case, newcomer, expected) => {
+    const line = queue(1, 4);
+    const started: string[] = [];
+    const flood = ['x0', 'x1', 'x2', 'x3', 'x4'].map((name) => heldTask(name, started));
+    const floods = flood.map((t) => watch(line.run(t.task, { key: 'x' })));
+    const last = heldTask('newcomer', started);
+    const arriving = watch(line.run(last.task, { key: newcomer }));
+    expect(await outcomes([floods[4]!, arriving])).toEqual(expected);
+    expect(line.load).toEqual({ running: 1, waiting: 4 });
+  });
+
+  test('a flood from one address cannot keep another address out of the line or the turn', async () => {
+    const line = queue(2, 10);
+    const started: string[] = [];
+    const flood = Array.from({ length: 40 }, (_, i) => heldTask(`x${i}`, started));
+    const floods = flood.map((t) => watch(line.run(t.task, { key: 'x' })));
+    const learner = heldTask('learner', started);
+    const result = watch(line.run(learner.task, { key: 'y' }));
+    // The flood's own turn comes first (it was in line before), the learner's next.
+    flood[0]?.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    flood[1]?.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toEqual(['x0', 'x1', 'x2', 'learner']);
+    learner.finish();
+    expect(await outcomes([result])).toEqual(['ran learner']);
+    expect((await outcomes(floods)).filter((s) => s === 'busy')).toHaveLength(40 - 2 - 9);
+    expect(line.stats).toMatchObject({ refusedFull: 28, pushedOut: 1 });
+  });
+
+  test('a task whose caller gives up leaves the line and never runs; a running one finishes', async () => {
+    const line = queue(1);
+    const started: string[] = [];
+    const [running, gone, next] = ['running', 'gone', 'next'].map((name) => heldTask(name, started));
+    const runningCaller = new AbortController();
+    const goneCaller = new AbortController();
+    const results = [
+      watch(line.run(running!.task, { key: 'a', signal: runningCaller.signal })),
+      watch(line.run(gone!.task, { key: 'b', signal: goneCaller.signal })),
+      watch(line.run(next!.task, { key: 'c' })),
+    ];
+    goneCaller.abort();
+    runningCaller.abort();
+    expect(line.load).toEqual({ running: 1, waiting: 1 });
+    await drain([running!, gone!, next!]);
+    expect(started).toEqual(['running', 'next']);
+    expect(await outcomes(results)).toEqual(['ran running', 'failed Error: gone', 'ran next']);
+    // Given up before it came: refused at once.
+    const late = new AbortController();
+    late.abort();
+    expect(
+      await outcomes([watch(line.run(heldTask('late', started).task, { signal: late.signal }))]),
+    ).toEqual(['failed Error: gone']);
+    expect(line.stats).toMatchObject({ abandoned: 2, started: 2, running: 0, waiting: 0, waitingKeys: 0 });
+  });
+
+  test('the figures count waits, refusals of each kind and the line per address', async () => {
+    const now = { ms: 0 };
+    const line = new FairQueue({
+      concurrency: 1,
+      maxWaiting: 2,
+      maxWaitMs: 1000,
+      busy: () => new Busy('busy'),
+      now: () => now.ms,
+    });
+    const started: string[] = [];
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((name) => heldTask(name, started));
+    const results = [
+      watch(line.run(a!.task, { key: 'p' })),
+      watch(line.run(b!.task, { key: 'p' })),
+      watch(line.run(c!.task, { key: 'q' })),
+      watch(line.run(d!.task, { key: 'q' })),
+    ];
+    expect(line.stats).toMatchObject({ running: 1, waiting: 2, waitingKeys: 2, refusedFull: 1 });
+    now.ms = 250;
+    a!.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await outcomes(results)).toEqual(['ran a', 'pending', 'busy', 'busy']);
+    expect(line.stats).toEqual({
+      running: 1,
+      waiting: 0,
+      waitingKeys: 0,
+      started: 2,
+      startedAfterWaiting: 1,
+      waitedMs: 250,
+      refusedFull: 1,
+      pushedOut: 0,
+      timedOut: 1,
+      abandoned: 0,
+      refusedClosed: 0,
+    });
+  });
+});

@@ -1,9 +1,21 @@
+import { request as httpRequest } from 'node:http';
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, test, vi } from 'vitest';
 import { LoginResponse } from '../../../app/src/model/login_model';
 import { DEMO_EMAIL } from '../../src/db/seed';
 import { type Derive, scryptOnLibuv } from '../../src/lib/secrets';
 import { HASHING_BUSY } from '../../src/plugins/hashing';
-import { build, DEMO_PASSWORD, getApi, json, loginDemo, newLearner, postForm, refusal } from '../helpers';
+import {
+  build,
+  DEMO_PASSWORD,
+  form,
+  getApi,
+  json,
+  loginDemo,
+  newLearner,
+  postForm,
+  refusal,
+} from '../helpers';
 
 /** A key derivation the test can hold: while held, every hash that reaches it waits. */
 function holdableDerivation() {
@@ -96,5 +108,104 @@ describe('hashing under load', () => {
     await closed;
     expect(LoginResponse.fromJson(json(await running))).toBeDefined();
     // Generous: a fresh PostgreSQL database and a registration come first, on a machine that may be busy.
+  }, 60_000);
+});
+
+function loginFrom(app: FastifyInstance, address: string, email: string, password: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/login',
+    remoteAddress: address,
+    ...form({ email, password }),
+  });
+}
+
+const FLOODER = '198.51.100.66';
+const LEARNER_HOME = '203.0.113.7';
+const roomyLimits = {
+  perAccountPerMinute: 1000,
+  registrationsPerMinute: 1000,
+  codeRequestsPer10Minutes: 1000,
+};
+
+describe('a login flood from one address', () => {
+  test.each([
+    ['with the per-address limit at its default', {}],
+    ['with that limit raised, so the hash line alone has to be fair', { perAddressPerMinute: 100_000 }],
+  ])(
+    'does not keep a learner at another address from logging in (%s)',
+    async (_case, limits) => {
+      const held = holdableDerivation();
+      const app = await build(
+        {
+          passwordHashing: { threads: 1, maxWaiting: 20, maxWaitMs: 60_000, niceness: 0 },
+          rateLimits: { ...roomyLimits, ...limits },
+        },
+        { derive: held.derive },
+      );
+      const learner = await newLearner(app);
+      // The flood fills the only thread and the whole line, each login with a new address: every
+      // per-account limit lets it through.
+      held.hold();
+      const flood = Array.from({ length: 150 }, (_, i) =>
+        loginFrom(app, FLOODER, `flood${i}@example.com`, 'wrong-pass-1'),
+      );
+      await vi.waitFor(() => expect(app.hashingLoad()).toEqual({ running: 1, waiting: 20 }), {
+        timeout: 30_000,
+      });
+
+      const mine = loginFrom(app, LEARNER_HOME, learner.email, learner.password);
+      await vi.waitFor(() => expect(app.hashingStats().waitingKeys).toBe(2), { timeout: 30_000 });
+      held.release();
+
+      expect(LoginResponse.fromJson(json(await mine)).success).toBe(true);
+      const floodStatuses = new Set((await Promise.all(flood)).map((answer) => answer.statusCode));
+      expect([...floodStatuses].every((status) => [401, 429, 503].includes(status))).toBe(true);
+    },
+    60_000,
+  );
+
+  test('a login whose client hung up leaves the line and is never hashed', async () => {
+    const held = holdableDerivation();
+    let hashes = 0;
+    const app = await build(
+      { passwordHashing: { threads: 1, maxWaiting: 10, maxWaitMs: 60_000, niceness: 0 } },
+      {
+        derive: (job) => {
+          hashes += 1;
+          return held.derive(job);
+        },
+      },
+    );
+    const learner = await newLearner(app);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('not listening');
+
+    held.hold();
+    const running = postForm(app, 'login', { email: learner.email, password: learner.password });
+    await vi.waitFor(() => expect(app.hashingLoad().running).toBe(1), { timeout: 30_000 });
+    const before = hashes;
+
+    // A real client, whose connection is dropped while its login waits for a thread.
+    const body = form({ email: learner.email, password: learner.password });
+    const client = httpRequest({
+      host: '127.0.0.1',
+      port: address.port,
+      method: 'POST',
+      path: '/api/login',
+      headers: body.headers,
+    });
+    client.on('error', () => undefined);
+    client.end(body.payload);
+    await vi.waitFor(() => expect(app.hashingLoad().waiting).toBe(1), { timeout: 30_000 });
+    client.destroy();
+    await vi.waitFor(() => expect(app.hashingStats()).toMatchObject({ waiting: 0, abandoned: 1 }), {
+      timeout: 30_000,
+    });
+
+    held.release();
+    expect(LoginResponse.fromJson(json(await running)).success).toBe(true);
+    expect(hashes).toBe(before);
   }, 60_000);
 });

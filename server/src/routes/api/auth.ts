@@ -1,13 +1,19 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyRequest } from 'fastify';
 import { refuse } from '../../errors';
-import { newOneTimeCode, newToken, tokenHash } from '../../lib/secrets';
+import { newOneTimeCode, newToken, sameText, tokenHash } from '../../lib/secrets';
+import { hashTicket } from '../../plugins/hashing';
+import { DEFAULT_CODE_MAILS_PER_ACCOUNT_PER_HOUR, DEFAULT_PER_ADDRESS_PER_MINUTE } from '../../settings';
 import { body, idText, loginResponse, text } from '../schemas';
 import { idOf } from '../../domain/namedRecords';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
-export const RESET_WINDOW_MS = 15 * 60 * 1000;
+// The app opens the reset screen right after the code is accepted: minutes are plenty.
+export const RESET_WINDOW_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
+/** Resets other clients may try with one verification before it is spent. */
+export const MAX_FOREIGN_RESETS = 3;
+const CODE_MAIL_WINDOW_MS = 60 * 60 * 1000;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
 
@@ -50,6 +56,18 @@ function accountId(raw: string): number {
   return id;
 }
 
+/**
+ * Who verified a code: the client's address and user agent, hashed. The app's reset request carries
+ * only the account number and the passwords, so this is what ties the reset to the verifying device
+ * without a field the app does not send.
+ */
+function clientMark(request: FastifyRequest): string {
+  return tokenHash(`${request.ip}\n${request.headers['user-agent'] ?? ''}`);
+}
+
+const NOT_VERIFIED =
+  'Please verify the code from your e-mail first, on this device; a verified code is good for one reset within 10 minutes';
+
 const device = { device_id: text(200), firebase_token: text(400) };
 const form = { bodyKind: 'form' } as const;
 
@@ -57,6 +75,24 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
   const { services } = app;
   const { accounts, settings, now, secrets } = services;
   const limits = settings.rateLimits;
+  const codeMailsPerHour = limits.codeMailsPerAccountPerHour ?? DEFAULT_CODE_MAILS_PER_ACCOUNT_PER_HOUR;
+  // Every request that hashes also counts against its address, whatever account it names: the
+  // per-account limits alone let one address try a thousand accounts a minute and fill the hash line.
+  const perAddress = app.createRateLimit({
+    max: limits.perAddressPerMinute ?? DEFAULT_PER_ADDRESS_PER_MINUTE,
+    timeWindow: 60_000,
+    keyGenerator: (request: FastifyRequest) => `hashing|${request.ip}`,
+  });
+  const addressLimit = async (request: FastifyRequest) => {
+    const limit = await perAddress(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      const seconds = Math.max(1, limit.ttlInSeconds);
+      throw refuse(
+        429,
+        `Too many attempts from your address; please wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} and try again`,
+      );
+    }
+  };
   const clientKey = (request: FastifyRequest, part: unknown) =>
     `${request.ip}|${String(part).trim().toLowerCase()}`;
 
@@ -78,6 +114,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
   app.post(
     '/register',
     {
+      preHandler: addressLimit,
       config: {
         ...form,
         rateLimit: {
@@ -96,7 +133,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
         response: { 200: loginResponse },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const name = request.body.name.trim();
       if (name === '') throw refuse(400, 'Please enter your name');
       if (name.length > 100) throw refuse(400, 'The name must be at most 100 characters');
@@ -105,7 +142,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
       const password = checkPassword(request.body.password);
       const token = newToken();
       const user = await accounts.register(
-        { name, email, passwordHash: await secrets.hash(password) },
+        { name, email, passwordHash: await secrets.hash(password, hashTicket(request, reply)) },
         { hash: tokenHash(token), deviceId: deviceOf(request.body) },
         now(),
       );
@@ -123,18 +160,23 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
   app.post(
     '/login',
     {
+      preHandler: addressLimit,
       config: { ...form, rateLimit: perAccount('email') },
       schema: {
         body: body({ email: text(320), password: text(1024), ...device }, ['email', 'password']),
         response: { 200: loginResponse },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       const password = request.body.password.trim();
       if (password === '') throw refuse(400, 'Please enter your password');
       const user = await accounts.findByEmail(email);
-      const matches = await secrets.verify(password, user?.password_hash ?? (await decoyHash));
+      const matches = await secrets.verify(
+        password,
+        user?.password_hash ?? (await decoyHash),
+        hashTicket(request, reply),
+      );
       if (user === undefined || !matches) throw refuse(401, 'The e-mail address or the password is wrong');
       const token = newToken();
       await accounts.addToken(user.id, tokenHash(token), deviceOf(request.body), now());
@@ -145,6 +187,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
   app.post(
     '/forgotPassword',
     {
+      preHandler: addressLimit,
       config: {
         ...form,
         rateLimit: {
@@ -157,15 +200,23 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
       },
       schema: { body: body({ email: text(320) }, ['email']), response: { 200: loginResponse } },
     },
-    async (request) => {
+    async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       const user = await accounts.findByEmail(email);
       if (user === undefined) throw refuse(404, 'No account uses this e-mail address; check it or sign up');
-      const code = newOneTimeCode();
       const at = now();
+      // Counted per account, from every address: nobody can fill a learner's mailbox with codes.
+      const sent = await accounts.codesSince(user.id, new Date(at.getTime() - CODE_MAIL_WINDOW_MS));
+      if (sent >= codeMailsPerHour) {
+        throw refuse(
+          429,
+          'We have sent several codes to this address in the last hour; please use the newest one, or try again later',
+        );
+      }
+      const code = newOneTimeCode();
       const codeId = await accounts.replaceCode(
         user.id,
-        await secrets.hash(code),
+        await secrets.hash(code, hashTicket(request, reply)),
         new Date(at.getTime() + CODE_LIFETIME_MS),
         at,
       );
@@ -195,13 +246,14 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
   app.post(
     '/verifyOtp',
     {
+      preHandler: addressLimit,
       config: { ...form, rateLimit: perAccount('user_id') },
       schema: {
         body: body({ user_id: idText, otp: text(32) }, ['user_id', 'otp']),
         response: { 200: loginResponse },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const userId = accountId(request.body.user_id);
       const code = request.body.otp.trim();
       if (code === '') throw refuse(400, 'Please enter the code from the e-mail');
@@ -210,7 +262,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
       if (open === undefined) throw refuse(400, 'This code is no longer valid; please ask for a new one');
       const attempts = await accounts.takeAttempt(open.id, MAX_CODE_ATTEMPTS);
       if (attempts === null) throw refuse(400, 'Too many wrong codes; please ask for a new one');
-      if (!(await secrets.verify(code, open.code_hash))) {
+      if (!(await secrets.verify(code, open.code_hash, hashTicket(request, reply)))) {
         const left = MAX_CODE_ATTEMPTS - attempts;
         throw refuse(
           400,
@@ -219,7 +271,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
             : 'Too many wrong codes; please ask for a new one',
         );
       }
-      await accounts.markVerified(open.id, now());
+      await accounts.markVerified(open.id, clientMark(request), now());
       return { success: true, message: 'Code verified; please choose a new password' };
     },
   );
@@ -227,6 +279,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
   app.post(
     '/resetPassword',
     {
+      preHandler: addressLimit,
       config: { ...form, rateLimit: perAccount('user_id') },
       schema: {
         body: body({ user_id: idText, password: text(1024), password_confirmation: text(1024) }, [
@@ -237,26 +290,26 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, d
         response: { 200: loginResponse },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const userId = accountId(request.body.user_id);
       const password = checkPassword(request.body.password, 'The new password');
       if (request.body.password_confirmation.trim() !== password) {
         throw refuse(400, 'The two passwords do not match');
       }
-      const passwordHash = await secrets.hash(password);
+      // Everything that can refuse without a hash does so first: a refusal costs the server nothing.
       const at = now();
-      const done = await accounts.resetPassword(
-        userId,
-        passwordHash,
-        new Date(at.getTime() - RESET_WINDOW_MS),
-        at,
-      );
-      if (!done) {
-        throw refuse(
-          403,
-          'Please verify the code from your e-mail first; a verified code is good for one reset within 15 minutes',
-        );
+      const since = new Date(at.getTime() - RESET_WINDOW_MS);
+      const verification = await accounts.verification(userId, since, MAX_FOREIGN_RESETS);
+      if (verification === undefined) throw refuse(403, NOT_VERIFIED);
+      // Another client naming this account right after its owner verified is refused in the same
+      // words, and a few such tries spend the verification.
+      if (!sameText(verification.verified_by ?? '', clientMark(request))) {
+        await accounts.refuseReset(verification.id);
+        throw refuse(403, NOT_VERIFIED);
       }
+      const passwordHash = await secrets.hash(password, hashTicket(request, reply));
+      const done = await accounts.resetPassword({ id: verification.id, userId }, passwordHash, since, now());
+      if (!done) throw refuse(403, NOT_VERIFIED);
       return {
         success: true,
         message: 'Your password has been changed; please log in with the new password',

@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { LoginResponse } from '../../../../app/src/model/login_model';
 import { ProfileModel } from '../../../../app/src/model/profile_model';
 import { DEMO_EMAIL } from '../../../src/db/seed';
+import { type Derive, scryptOnLibuv } from '../../../src/lib/secrets';
 import {
   build,
   DEMO_PASSWORD,
@@ -10,6 +11,7 @@ import {
   json,
   login,
   loginDemo,
+  form,
   manualClock,
   newLearner,
   postForm,
@@ -264,7 +266,7 @@ describe('password recovery', () => {
     expect(row.attempts).toBe(5);
   });
 
-  test('a code expires after 10 minutes, and a verified code allows a reset for 15 minutes only', async () => {
+  test('a code expires after 10 minutes, and a verified code allows a reset for 10 minutes only', async () => {
     const clock = manualClock();
     const app = await build({}, { now: clock.now });
     await requestCode(app, DEMO_EMAIL);
@@ -354,6 +356,122 @@ describe('password recovery', () => {
   });
 });
 
+/** A client as the server sees it: its address and its user agent. */
+interface Client {
+  address: string;
+  agent: string;
+}
+
+const victimPhone: Client = { address: '203.0.113.10', agent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) wv' };
+
+function postFrom(app: FastifyInstance, client: Client, path: string, fields: Record<string, string>) {
+  const request = form(fields);
+  return app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    remoteAddress: client.address,
+    headers: { ...request.headers, 'user-agent': client.agent },
+    payload: request.payload,
+  });
+}
+
+const resetTo = (password: string) => ({ user_id: '1', password, password_confirmation: password });
+
+/** The victim asks for a code and verifies it from their phone, as the app does. */
+async function verifyFrom(app: FastifyInstance, client: Client) {
+  expect((await postFrom(app, client, 'forgotPassword', { email: DEMO_EMAIL })).statusCode).toBe(200);
+  const code = await latestCode(app, DEMO_EMAIL);
+  const verified = await postFrom(app, client, 'verifyOtp', { user_id: '1', otp: code });
+  expect(LoginResponse.fromJson(json(verified)).success).toBe(true);
+}
+
+/** A derivation that counts the hashes made, to show which refusals cost none. */
+function countingDerivation(): { calls: number; derive: Derive } {
+  const counter = {
+    calls: 0,
+    derive: (job: Parameters<Derive>[0]) => {
+      counter.calls += 1;
+      return scryptOnLibuv(job);
+    },
+  };
+  return counter;
+}
+
+describe('a reset belongs to the client that verified the code', () => {
+  test.each([
+    ['another address', { address: '198.51.100.66', agent: victimPhone.agent }],
+    ['the same address with another user agent', { address: victimPhone.address, agent: 'curl/8.5.0' }],
+  ])(
+    'right after the victim verifies, a reset from %s is refused; the victim then resets once',
+    async (_case, attacker) => {
+      const app = await build();
+      await verifyFrom(app, victimPhone);
+
+      const takeover = refusal(await postFrom(app, attacker, 'resetPassword', resetTo('attacker-pass-1')));
+      expect(takeover.status).toBe(403);
+      expect(takeover.message).toContain('verify the code');
+
+      const own = await postFrom(app, victimPhone, 'resetPassword', resetTo('victim-new-pass'));
+      expect(LoginResponse.fromJson(json(own)).success).toBe(true);
+      const second = refusal(await postFrom(app, victimPhone, 'resetPassword', resetTo('victim-third-pass')));
+      expect(second.status).toBe(403);
+
+      expect(await login(app, DEMO_EMAIL, 'victim-new-pass')).toBeTruthy();
+      for (const password of ['attacker-pass-1', 'victim-third-pass']) {
+        expect(refusal(await postForm(app, 'login', { email: DEMO_EMAIL, password })).status).toBe(401);
+      }
+    },
+  );
+
+  test('a few resets tried by other clients spend the verification; a new code starts again', async () => {
+    const app = await build();
+    await verifyFrom(app, victimPhone);
+    for (let i = 0; i < 3; i++) {
+      const attacker = { address: `198.51.100.${i + 1}`, agent: victimPhone.agent };
+      expect((await postFrom(app, attacker, 'resetPassword', resetTo('attacker-pass-1'))).statusCode).toBe(
+        403,
+      );
+    }
+    expect((await postFrom(app, victimPhone, 'resetPassword', resetTo('victim-new-pass'))).statusCode).toBe(
+      403,
+    );
+    await verifyFrom(app, victimPhone);
+    expect((await postFrom(app, victimPhone, 'resetPassword', resetTo('victim-new-pass'))).statusCode).toBe(
+      200,
+    );
+  });
+
+  test('of two resets sent at once by the verifying client, one passes', async () => {
+    const app = await build();
+    await verifyFrom(app, victimPhone);
+    const answers = await Promise.all(
+      ['first-new-pass', 'second-new-pass'].map((p) =>
+        postFrom(app, victimPhone, 'resetPassword', resetTo(p)),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 403]);
+  });
+
+  test.each([
+    ['an account that does not exist', { ...resetTo('new-pass-1'), user_id: '999999' }, false],
+    ['an account without a verified code', resetTo('new-pass-1'), false],
+    ['passwords that differ', { ...resetTo('new-pass-1'), password_confirmation: 'new-pass-2' }, true],
+    ['a password too short', resetTo('abc'), true],
+    ['a client other than the one that verified', resetTo('new-pass-1'), true],
+  ])('a reset for %s is refused before any hash is made', async (name, fields, verified) => {
+    const hashes = countingDerivation();
+    const app = await build({}, { derive: hashes.derive });
+    if (verified) await verifyFrom(app, victimPhone);
+    const from = name.startsWith('a client other')
+      ? { ...victimPhone, address: '198.51.100.66' }
+      : victimPhone;
+    const before = hashes.calls;
+    const answer = refusal(await postFrom(app, from, 'resetPassword', fields));
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(hashes.calls).toBe(before);
+  });
+});
+
 describe('rate limits', () => {
   test('login tries for one account from one address are limited; other accounts are not affected', async () => {
     const app = await build({
@@ -425,6 +543,64 @@ describe('rate limits', () => {
     expect(await statuses(() => postForm(app, 'verifyOtp', { user_id: '1', otp: '000000' }), 3)).toEqual([
       400, 400, 429,
     ]);
+  });
+});
+
+describe('limits that hold across accounts and addresses', () => {
+  test('every endpoint that hashes counts against one allowance per address, whatever account it names', async () => {
+    const app = await build({
+      rateLimits: {
+        perAccountPerMinute: 100,
+        registrationsPerMinute: 100,
+        codeRequestsPer10Minutes: 100,
+        perAddressPerMinute: 4,
+      },
+    });
+    const flooder: Client = { address: '198.51.100.66', agent: 'flood/1.0' };
+    const sends = [
+      () => postFrom(app, flooder, 'login', { email: 'a@example.com', password: 'wrong-pass' }),
+      () => postFrom(app, flooder, 'register', { name: 'B', email: 'b@example.com', password: 'secret-1' }),
+      () => postFrom(app, flooder, 'forgotPassword', { email: DEMO_EMAIL }),
+      () => postFrom(app, flooder, 'verifyOtp', { user_id: '1', otp: '000000' }),
+      () => postFrom(app, flooder, 'resetPassword', resetTo('new-pass-1')),
+      () => postFrom(app, flooder, 'login', { email: 'c@example.com', password: 'wrong-pass' }),
+    ];
+    const statuses = [];
+    for (const send of sends) statuses.push((await send()).statusCode);
+    expect(statuses).toEqual([401, 200, 200, 400, 429, 429]);
+    expect(
+      refusal(await postFrom(app, flooder, 'login', { email: DEMO_EMAIL, password: DEMO_PASSWORD })).message,
+    ).toMatch(/^Too many attempts from your address; please wait \d+ seconds? and try again$/);
+    // Another address is not touched by it.
+    expect(await login(app, DEMO_EMAIL, DEMO_PASSWORD)).toBeTruthy();
+  });
+
+  test('codes mailed to one account are capped per hour, from however many addresses they are asked', async () => {
+    const clock = manualClock();
+    const app = await build(
+      {
+        rateLimits: {
+          perAccountPerMinute: 100,
+          registrationsPerMinute: 100,
+          codeRequestsPer10Minutes: 100,
+          codeMailsPerAccountPerHour: 2,
+        },
+      },
+      { now: clock.now },
+    );
+    const ask = (n: number) =>
+      postFrom(app, { address: `198.51.100.${n}`, agent: 'x' }, 'forgotPassword', { email: DEMO_EMAIL });
+    expect((await ask(1)).statusCode).toBe(200);
+    expect((await ask(2)).statusCode).toBe(200);
+    const capped = refusal(await ask(3));
+    expect(capped.status).toBe(429);
+    expect(capped.message).toContain('several codes');
+    expect(await app.services.db.selectFrom('outbox').select('id').execute()).toHaveLength(2);
+    // The newest code still works, and an hour later a new one can be sent.
+    const code = await latestCode(app, DEMO_EMAIL);
+    expect((await postForm(app, 'verifyOtp', { user_id: '1', otp: code })).statusCode).toBe(200);
+    clock.advance(60 * 60_000 + 1000);
+    expect((await ask(4)).statusCode).toBe(200);
   });
 });
 
