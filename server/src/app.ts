@@ -11,8 +11,10 @@ import type { Derive } from './lib/secrets';
 import { database } from './plugins/database';
 import { gatewayChoice } from './plugins/gateway';
 import { hashing } from './plugins/hashing';
+import { health } from './plugins/health';
 import { hosting } from './plugins/hosting';
 import { BODY_LIMIT, http } from './plugins/http';
+import { metrics } from './plugins/metrics';
 import { redis } from './plugins/redis';
 import { seed } from './plugins/seed';
 import { services } from './plugins/services';
@@ -94,6 +96,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   });
 
   try {
+    await app.register(metrics, { token: settings.metricsToken ?? null });
     await app.register(redis, { url: settings.redisUrl ?? null });
     await app.register(http, { corsOrigins: settings.corsOrigins, redis: app.redis });
     await app.register(database, { settings: settings.database });
@@ -118,6 +121,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
       now,
       ...(overrides.mailer !== undefined ? { mailer: overrides.mailer } : {}),
     });
+    await app.register(health);
     await app.register(apiRoutes, { prefix: '/api' });
     await app.register(fileRoutes);
     await app.register(wellKnownRoutes, { appLinks: settings.androidAppLinks ?? null });

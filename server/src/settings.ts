@@ -93,6 +93,8 @@ export interface Settings {
   trustProxy?: readonly string[];
   /** Redis that every server process shares its rate limits through; null (or absent) keeps them in memory. */
   redisUrl?: string | null;
+  /** The Bearer token that `/metrics` asks for; null (or absent) serves no metrics. */
+  metricsToken?: string | null;
 }
 
 export class SettingsError extends Error {
@@ -227,6 +229,7 @@ export function loadSettings(env: Env = process.env): Settings {
     androidAppLinks: androidAppLinks(env),
     trustProxy: trustedProxies(text(env, 'TRUST_PROXY')),
     redisUrl: redisUrl(text(env, 'REDIS_URL')),
+    metricsToken: metricsToken(text(env, 'METRICS_TOKEN')),
   };
 }
 
@@ -260,6 +263,12 @@ function trustedProxies(raw: string | undefined): string[] {
     }
   }
   return entries;
+}
+
+function metricsToken(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  if (raw.length < 16) throw new SettingsError('METRICS_TOKEN must have at least 16 characters');
+  return raw;
 }
 
 function redisUrl(raw: string | undefined): string | null {

@@ -26,18 +26,26 @@ export const hashing = fp<{ cost: number; settings: PasswordHashing; derive?: De
   (app, { cost, settings, derive }, done) => {
     const pool = new HashPool({ threads: settings.threads, niceness: settings.niceness });
     const run = derive ?? ((job) => pool.scrypt(job));
+    const counted = app.metrics;
     const queue = new FairQueue({
       concurrency: settings.threads,
       maxWaiting: settings.maxWaiting,
       maxWaitMs: settings.maxWaitMs,
-      busy: () => refuse(503, HASHING_BUSY),
+      busy: () => {
+        counted.hashRefusals.inc();
+        return refuse(503, HASHING_BUSY);
+      },
     });
     let closing = false;
     app.decorate(
       'secretHasher',
       new SecretHasher(cost, async (job) => {
         try {
-          return await queue.run(() => run(job));
+          const before = queue.load.waiting;
+          const done = queue.run(() => run(job));
+          // The line grows at once when a hash has to wait for a thread.
+          if (queue.load.waiting > before) counted.hashWaits.inc();
+          return await done;
         } catch (error) {
           // A hash cut short by the shutdown is a refusal to retry, not a fault.
           throw closing ? refuse(503, CLOSING) : error;
@@ -52,5 +60,5 @@ export const hashing = fp<{ cost: number; settings: PasswordHashing; derive?: De
     });
     done();
   },
-  { name: 'hashing' },
+  { name: 'hashing', dependencies: ['metrics'] },
 );
