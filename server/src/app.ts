@@ -72,9 +72,18 @@ class OneLinePerRequest extends LogController {
         { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
         'request errored',
       );
+    } else if (request.routeOptions.config.requestLog === 'debug') {
+      reply.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
     } else {
       reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
     }
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** "debug" writes the route's line per request only at "debug": static files and probes, which come often. */
+    requestLog?: 'debug';
   }
 }
 

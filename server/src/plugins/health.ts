@@ -50,8 +50,10 @@ export const health = fp(
     };
 
     // Probes come every few seconds; their lines would drown the log at "info".
-    app.get('/healthz', { logLevel: 'debug' }, (_request, reply) => reply.send({ status: 'ok' }));
-    app.get('/readyz', { logLevel: 'debug' }, async (_request, reply) => {
+    app.get('/healthz', { config: { requestLog: 'debug' } }, (_request, reply) =>
+      reply.send({ status: 'ok' }),
+    );
+    app.get('/readyz', { config: { requestLog: 'debug' } }, async (_request, reply) => {
       const [db, cache] = await Promise.all([
         within(database()),
         app.redis === null ? null : within(redis()),

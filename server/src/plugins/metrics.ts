@@ -104,7 +104,7 @@ export const metrics = fp<{ token: string | null }>(
 
     if (token !== null) {
       const wanted = digest(`Bearer ${token}`);
-      app.get('/metrics', { logLevel: 'debug' }, async (request, reply) => {
+      app.get('/metrics', { config: { requestLog: 'debug' } }, async (request, reply) => {
         const given = request.headers.authorization;
         // Compared as digests of equal length, so the time taken says nothing about the token.
         if (typeof given !== 'string' || !timingSafeEqual(digest(given), wanted)) {

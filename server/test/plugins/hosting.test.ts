@@ -31,6 +31,22 @@ describe('hosting the app', () => {
     expect((await app.inject({ url: '/missing.js' })).statusCode).toBe(404);
   });
 
+  test('files and probes are logged only at "debug"; API requests at "info"', async () => {
+    const lines: string[] = [];
+    const app = await build(
+      { staticDir: distFolder(), logLevel: 'info' },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    for (const url of ['/', '/app.js', '/healthz', '/readyz']) {
+      expect((await app.inject({ url })).statusCode, url).toBe(200);
+    }
+    expect(lines.filter((line) => line.includes('request completed'))).toEqual([]);
+    await getApi(app, 'categories');
+    expect(lines.filter((line) => line.includes('request completed'))).toEqual([
+      expect.stringContaining('"path":"/api/categories"'),
+    ]);
+  });
+
   test.each([
     ['GET', '/courseDetail?id=12', {}],
     ['GET', '/courseDetail?id=abc&x=%3Cscript%3E', { accept: 'text/html' }],
