@@ -41,7 +41,12 @@ if [ ! -f "$built24" ]; then
   cp -r "$sqlite_dir/." "$scratch/"
   rm -rf "$scratch/build"
   gyp="$(dirname "$(readlink -f "$(command -v npm)")")/../node_modules/node-gyp/bin/node-gyp.js"
-  (cd "$scratch" && PATH="$node24/bin:$PATH" node "$gyp" rebuild --release --nodedir="$node24" --loglevel=warn >/dev/null)
+  # The compiler's warnings are kept out of the CI log unless the build fails.
+  if ! (cd "$scratch" && PATH="$node24/bin:$PATH" node "$gyp" rebuild --release --nodedir="$node24" --loglevel=warn) \
+    >"$cache/better-sqlite3-build.log" 2>&1; then
+    cat "$cache/better-sqlite3-build.log" >&2
+    exit 1
+  fi
   cp "$scratch/build/Release/better_sqlite3.node" "$built24"
   rm -rf "$scratch"
 fi

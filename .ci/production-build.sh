@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 
 echo "ci: production build and start on Node $(node --version)"
 npm run build -s -w app -- --logLevel warn
-npm run build -s -w server
+npm run build -s -w server -- --log-level=warning
 
 work="$(mktemp -d)"
 log="$work/server.log"
