@@ -45,6 +45,16 @@ describe('hosting the app', () => {
     expect(lines.filter((line) => line.includes('request completed'))).toEqual([
       expect.stringContaining('"path":"/api/categories"'),
     ]);
+
+    // At "debug" the files' lines are there, at debug's level.
+    const debugLines: string[] = [];
+    const verbose = await build(
+      { staticDir: distFolder(), logLevel: 'debug' },
+      { logStream: { write: (line) => void debugLines.push(line) } },
+    );
+    await verbose.inject({ url: '/app.js' });
+    const completed = debugLines.filter((line) => line.includes('request completed'));
+    expect(completed).toEqual([expect.stringMatching(/"level":20,.*"path":"\/app\.js"/)]);
   });
 
   test.each([
