@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { SPLASH_MS, startPastSplash } from './support/app';
+import { passSplash, startPastSplash } from './support/app';
 import { expect, test } from './support/fixtures';
 import { latestCode } from './support/outbox';
 import { BAR_MS, apiRequests, freshEmail, heading } from './support/screens';
@@ -68,7 +68,7 @@ test('first start: intro, "Register", sign-up, dashboard; after a restart the da
   await expectDashboardOnHome(page);
 
   await page.reload();
-  await page.clock.runFor(SPLASH_MS);
+  await passSplash(page);
   await expectDashboardOnHome(page);
 });
 

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { SPLASH_MS, openApp, startPastSplash } from './support/app';
+import { openApp, passSplash, startPastSplash } from './support/app';
 import { expect, test } from './support/fixtures';
 import {
   CATEGORIES,
@@ -49,7 +49,7 @@ const described = (requests: readonly Request[]) =>
 async function openDashboard(page: Page, request: APIRequestContext): Promise<void> {
   await signIn(page, request);
   await openApp(page, '/');
-  await page.clock.runFor(SPLASH_MS);
+  await passSplash(page);
   await expect(home(page).getByRole('heading', { name: 'Welcome !' })).toBeVisible();
   // Home's two lists have arrived, so their requests never mix with what a test records next.
   await expect(categoryTiles(page)).toHaveCount(CATEGORIES.length);

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { SPLASH_MS, openApp } from './support/app';
+import { openApp, passSplash } from './support/app';
 import { expect, test } from './support/fixtures';
 import { lessonsOf, pushRoute, topRoute } from './support/lessons';
 import { home } from './support/screens';
@@ -121,7 +121,7 @@ for (const hostile of HOSTILE) {
     const errors = watchErrors(page);
     await signIn(page, request);
     await openApp(page, '/');
-    await page.clock.runFor(SPLASH_MS);
+    await passSplash(page);
     await expect(home(page).getByRole('heading', { name: 'Welcome !' })).toBeVisible();
 
     let release = () => {};
@@ -171,7 +171,7 @@ test('the YouTube API cannot be fetched: the player says so in its area, another
   const errors = watchErrors(page);
   await signIn(page, request);
   await openApp(page, '/');
-  await page.clock.runFor(SPLASH_MS);
+  await passSplash(page);
   await expect(home(page).getByRole('heading', { name: 'Welcome !' })).toBeVisible();
 
   await page.route(IFRAME_API, (route) => route.abort('internetdisconnected'));

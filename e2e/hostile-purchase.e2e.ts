@@ -2,7 +2,7 @@
 // wrong answer ends with the right bar, no indicator left turning, and nothing owned that was not
 // paid; once the real server answers again, the learner gets on.
 import type { APIRequestContext, Page, Route } from '@playwright/test';
-import { SPLASH_MS, openApp } from './support/app';
+import { openApp, passSplash } from './support/app';
 import { expect, test } from './support/fixtures';
 import {
   FIXTURE_COURSE_DETAIL,
@@ -103,7 +103,7 @@ async function newLearner(page: Page, request: APIRequestContext, learner: Learn
 
 async function openAt(page: Page, path: string): Promise<void> {
   await openApp(page, path);
-  await page.clock.runFor(SPLASH_MS);
+  await passSplash(page);
 }
 
 /** The learner's courses, as the server has them. */

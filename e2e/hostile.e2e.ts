@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { SPLASH_MS, openApp, startPastSplash } from './support/app';
+import { openApp, passSplash, startPastSplash } from './support/app';
 import { expect, test } from './support/fixtures';
 import {
   FIXTURE_CATEGORY,
@@ -285,7 +285,7 @@ const COURSE_LIST: Endpoint = { method: 'GET', path: 'courses', kind: 'courses' 
 async function openDashboard({ page, request }: Fixtures): Promise<void> {
   await signIn(page, request);
   await openApp(page, '/');
-  await page.clock.runFor(SPLASH_MS);
+  await passSplash(page);
   await expect(categoryTiles(page)).toHaveText(CATEGORIES);
 }
 
@@ -302,7 +302,7 @@ const HOME: HostileScreen = {
   open: ({ page, request }) => signIn(page, request).then(() => undefined),
   async send(page) {
     await openApp(page, '/');
-    await page.clock.runFor(SPLASH_MS);
+    await passSplash(page);
     await expect(heading(page, 'Welcome !')).toBeVisible();
   },
   async expectBusy(page) {

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
-import { SPLASH_MS, openApp } from './support/app';
+import { openApp, passSplash } from './support/app';
 import { expect, test } from './support/fixtures';
 import { doubleTap, pinch } from './support/gestures';
 import {
@@ -43,7 +43,7 @@ async function openDashboard(
   const lessons = await lessonsOf(request);
   await signIn(page, request);
   await openApp(page, '/');
-  await page.clock.runFor(SPLASH_MS);
+  await passSplash(page);
   await expect(home(page).getByRole('heading', { name: 'Welcome !' })).toBeVisible();
   if (clock === 'running') await page.clock.resume();
   return lessons;

@@ -22,7 +22,10 @@ export default defineConfig({
   workers,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list']],
+  // On CI a failed test runs once more: one that passes then is named as flaky at the end of the
+  // run, one that fails again fails the run. Locally a failure is a failure at once.
+  retries: process.env.CI ? 1 : 0,
+  reporter: [['list'], ['./support/flaky-reporter.ts']],
   // At the repository root, where the linters and git already ignore it.
   outputDir: '../test-results',
   use: {

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { SPLASH_MS, startPastSplash } from './support/app';
+import { passSplash, startPastSplash } from './support/app';
 import { expect, test } from './support/fixtures';
 import { touchDown } from './support/gestures';
 import { openRoute, registerLearner, routeOutcome } from './support/routes';
@@ -204,7 +204,7 @@ test('logout: the login screen on an empty stack, nothing of the session left, t
   await expect.poll(() => storedSession(page)).toEqual({ preferences: [], secrets: [] });
 
   await page.reload();
-  await page.clock.runFor(SPLASH_MS);
+  await passSplash(page);
   await expect(page.getByRole('region', { name: 'Introduction' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Login' }).click();

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { SPLASH_MS, openApp } from './support/app';
+import { openApp, passSplash } from './support/app';
 import { expect, test as base } from './support/fixtures';
 import { watchPageErrors } from './support/hostile';
 import { apiRequests, courseTiles, freshEmail, heading, home } from './support/screens';
@@ -40,7 +40,7 @@ async function newLearner(page: Page, request: APIRequestContext): Promise<void>
 /** The app opened at `path` by a logged-in learner, past the splash. */
 async function openAt(page: Page, path: string): Promise<void> {
   await openApp(page, path);
-  await page.clock.runFor(SPLASH_MS);
+  await passSplash(page);
 }
 
 const coursePage = (page: Page) => page.locator('[data-route="/courseDetail"]');

@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { SPLASH_MS, openApp } from './support/app';
+import { openApp, passSplash } from './support/app';
 import { test as base, expect } from './support/fixtures';
 import { watchPageErrors } from './support/hostile';
 import { apiRequests, freshEmail } from './support/screens';
@@ -178,7 +178,7 @@ async function newLearnerAt(page: Page, request: APIRequestContext, path: string
   expect(((await registered.json()) as { success: boolean }).success).toBe(true);
   await signIn(page, request, { email, password: 'craft123' });
   await openApp(page, path);
-  await page.clock.runFor(SPLASH_MS);
+  await passSplash(page);
 }
 
 const coursePage = (page: Page) => page.locator('[data-route="/courseDetail"]');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { openApp, SPLASH_MS, startPastSplash } from './support/app';
+import { openApp, SPLASH_MS, startPastSplash, untilTimerSet } from './support/app';
 import { expect, test } from './support/fixtures';
 import { swipe, touchDown } from './support/gestures';
 import { signIn, storeLoginFlag } from './support/session';
@@ -22,6 +22,7 @@ test.describe('first start', () => {
     await expect(splash.locator('.splash-screen')).toHaveCSS('background-color', 'rgb(116, 40, 128)');
     await expect(splash.getByRole('img', { name: 'Zelbin Tusora' })).toHaveCSS('height', '240px');
 
+    await untilTimerSet(page, SPLASH_MS);
     await page.clock.runFor(SPLASH_MS - 1);
     await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
 

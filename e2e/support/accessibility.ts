@@ -83,7 +83,11 @@ export async function scanPage(page: Page, scope: ScanScope): Promise<Finding[]>
     if (scope === 'screen') builder.include('.route:not([hidden])');
     const results = await builder
       .setLegacyMode(true)
-      .options({ resultTypes: ['violations'] })
+      // The only frames are the video player's and the payment gateway's, whose content is theirs
+      // (a stand-in in these tests); the frames' own titles are still checked. axe-core/playwright
+      // gives each frame one second of wall time to take axe, and on a busy machine a frame that
+      // missed it left the scan waiting for its answer until the test timed out.
+      .options({ resultTypes: ['violations'], iframes: false })
       .analyze();
     const after = await screenName(page);
     const screen = before === after ? before : `${before} → ${after}`;

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
-import { SPLASH_MS, openApp } from './app';
+import { openApp, passSplash } from './app';
 import { signIn } from './session';
 
 /** How long a request bar stays before it goes. */
@@ -50,6 +50,6 @@ export const described = (requests: readonly Request[]) =>
 export async function openHomeSignedIn(page: Page, request: APIRequestContext): Promise<void> {
   await signIn(page, request);
   await openApp(page, '/');
-  await page.clock.runFor(SPLASH_MS);
+  await passSplash(page);
   await expect(home(page).getByRole('heading', { name: 'Welcome !' })).toBeVisible();
 }

@@ -11,8 +11,10 @@ import type { Derive } from './lib/secrets';
 import { database } from './plugins/database';
 import { gatewayChoice } from './plugins/gateway';
 import { hashing } from './plugins/hashing';
+import { health } from './plugins/health';
 import { hosting } from './plugins/hosting';
 import { BODY_LIMIT, http } from './plugins/http';
+import { metrics } from './plugins/metrics';
 import { redis } from './plugins/redis';
 import { security } from './plugins/security';
 import { seed } from './plugins/seed';
@@ -71,9 +73,18 @@ class OneLinePerRequest extends LogController {
         { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
         'request errored',
       );
+    } else if (request.routeOptions.config.requestLog === 'debug') {
+      reply.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
     } else {
       reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
     }
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** "debug" writes the route's line per request only at "debug": static files and probes, which come often. */
+    requestLog?: 'debug';
   }
 }
 
@@ -95,6 +106,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   });
 
   try {
+    await app.register(metrics, { token: settings.metricsToken ?? null });
     await app.register(redis, { url: settings.redisUrl ?? null });
     await app.register(http, { corsOrigins: settings.corsOrigins, redis: app.redis });
     await app.register(security, { staticDir: settings.staticDir });
@@ -122,6 +134,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
       now,
       ...(overrides.mailer !== undefined ? { mailer: overrides.mailer } : {}),
     });
+    await app.register(health);
     await app.register(apiRoutes, { prefix: '/api' });
     await app.register(fileRoutes);
     await app.register(wellKnownRoutes, { appLinks: settings.androidAppLinks ?? null });

@@ -104,6 +104,8 @@ export interface Settings {
   redisUrl?: string | null;
   /** NODE_ENV=production: every secret is given, and nothing simulated or seeded runs unless asked for by name. */
   production?: boolean;
+  /** The Bearer token that `/metrics` asks for; null (or absent) serves no metrics. */
+  metricsToken?: string | null;
 }
 
 export class SettingsError extends Error {
@@ -332,6 +334,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustedProxies(text(env, 'TRUST_PROXY')),
     redisUrl: redisUrl(text(env, 'REDIS_URL')),
     production,
+    metricsToken: metricsToken(text(env, 'METRICS_TOKEN')),
   };
 }
 
@@ -365,6 +368,12 @@ function trustedProxies(raw: string | undefined): string[] {
     }
   }
   return entries;
+}
+
+function metricsToken(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  if (raw.length < 16) throw new SettingsError('METRICS_TOKEN must have at least 16 characters');
+  return raw;
 }
 
 function redisUrl(raw: string | undefined): string | null {

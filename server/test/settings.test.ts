@@ -85,7 +85,7 @@ describe('settings', () => {
   });
 
   test('no proxy is believed and rate limits stay in memory unless told', () => {
-    expect(loadSettings({})).toMatchObject({ trustProxy: [], redisUrl: null });
+    expect(loadSettings({})).toMatchObject({ trustProxy: [], redisUrl: null, metricsToken: null });
     expect(
       loadSettings({
         TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8,loopback',
@@ -119,6 +119,7 @@ describe('settings', () => {
     { TRUST_PROXY: '10.0.0.1/8/8' },
     { REDIS_URL: '127.0.0.1:6379' },
     { REDIS_URL: 'http://127.0.0.1:6379' },
+    { METRICS_TOKEN: 'too-short' },
   ])('%j is refused at start with a reason', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

@@ -67,6 +67,10 @@ function isPostgres(db: Kysely<unknown> | Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+export function dialectOf(db: Kysely<unknown> | Db): Dialect {
+  return isPostgres(db) ? 'postgres' : 'sqlite';
+}
+
 /**
  * Within a transaction, waits while another server process sets up the same PostgreSQL database
  * (migration or seed); the lock ends with the transaction. SQLite has one writer anyway.

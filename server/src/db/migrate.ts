@@ -16,3 +16,10 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Pr
   const reason = failure(await migrator.migrateToLatest());
   if (reason !== null) throw new Error(`Database migration failed: ${reason}`);
 }
+
+/** The migrations this version has that the database has not run yet (empty once migrated). */
+export async function pendingMigrations(db: Kysely<unknown>, dialect: Dialect): Promise<string[]> {
+  const migrations = migrationsFor(dialect);
+  const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
+  return (await migrator.getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name);
+}

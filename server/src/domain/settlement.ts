@@ -102,6 +102,13 @@ function checkAmountPaid(payment: GatewayPayment, order: Order): void {
   }
 }
 
+/** The one place an order is marked paid, so every grant is counted once. */
+async function confirmOrder(services: Services, order: Order, paymentId: string, grant: Grant) {
+  const outcome = await services.orders.confirm(order, paymentId, grant, services.now());
+  if (outcome === 'granted') services.metrics.purchasesGranted.inc({ kind: grant.kind });
+  return outcome;
+}
+
 /** Marks the order paid and grants what it bought, once: the same payment again changes nothing. */
 async function grantOrder(
   services: Services,
@@ -109,7 +116,7 @@ async function grantOrder(
   paymentId: string,
   grant: Grant,
 ): Promise<'granted' | 'already-confirmed'> {
-  const outcome = await services.orders.confirm(order, paymentId, grant, services.now());
+  const outcome = await confirmOrder(services, order, paymentId, grant);
   if (outcome === 'paid-by-other-payment')
     throw refuse(409, 'This order was already paid with another payment');
   return outcome;
@@ -177,7 +184,7 @@ export async function settleEarlierCoursePayment(
         p.currency === order.currency,
     );
     if (completed === undefined) continue;
-    const outcome = await services.orders.confirm(order, completed.id, grant, services.now());
+    const outcome = await confirmOrder(services, order, completed.id, grant);
     log.warn(
       { order: order.gateway_order_id, payment: completed.id, outcome },
       'unconfirmed payment settled at a new order',

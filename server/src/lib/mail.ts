@@ -7,6 +7,26 @@ export interface Mailer {
 
 const SMTP_TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 };
 
+const RULE = '='.repeat(64);
+
+/**
+ * Mail printed on the console stands apart from the log lines around it, so a developer finds the
+ * code at a glance among the request lines.
+ */
+export function mailBlock(mail: OutgoingMail): string {
+  const body = mail.text.split(/\r?\n/).map((line) => (line === '' ? '' : `  ${line}`));
+  return [
+    '',
+    RULE,
+    `  MAIL (not sent: no SMTP_URL) to ${mail.to}`,
+    `  ${mail.subject}`,
+    '',
+    ...body,
+    RULE,
+    '',
+  ].join('\n');
+}
+
 export class MailError extends Error {
   override name = 'MailError';
 }
@@ -21,6 +41,8 @@ export function createMailer(options: {
   outbox: OutboxRepository;
   echo: boolean;
   now: () => Date;
+  /** Where echoed mail goes; the console unless a test listens. */
+  print?: (text: string) => void;
 }): Mailer {
   if (options.smtpUrl !== null) {
     // nodemailer waits up to ten minutes on a silent server by default; a learner waiting for a code
@@ -44,7 +66,7 @@ export function createMailer(options: {
   return {
     async send(mail) {
       await options.outbox.add(mail, options.now());
-      if (options.echo) console.log(`[mail] to ${mail.to}: ${mail.subject}\n${mail.text}`);
+      if (options.echo) (options.print ?? console.log)(mailBlock(mail));
     },
   };
 }

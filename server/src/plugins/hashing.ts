@@ -43,11 +43,15 @@ export const hashing = fp<{ cost: number; settings: PasswordHashing; derive?: De
   (app, { cost, settings, derive }, done) => {
     const pool = new HashPool({ threads: settings.threads, niceness: settings.niceness });
     const run = derive ?? ((job) => pool.scrypt(job));
+    const counted = app.metrics;
     const queue = new FairQueue({
       concurrency: settings.threads,
       maxWaiting: settings.maxWaiting,
       maxWaitMs: settings.maxWaitMs,
-      busy: () => refuse(503, HASHING_BUSY),
+      busy: () => {
+        counted.hashRefusals.inc();
+        return refuse(503, HASHING_BUSY);
+      },
       abandoned: () => refuse(503, GONE),
     });
     let closing = false;
@@ -55,7 +59,11 @@ export const hashing = fp<{ cost: number; settings: PasswordHashing; derive?: De
       'secretHasher',
       new SecretHasher(cost, async (job, ticket) => {
         try {
-          return await queue.run(() => run(job, ticket), ticket);
+          const before = queue.load.waiting;
+          const done = queue.run(() => run(job, ticket), ticket);
+          // The line grows at once when a hash has to wait for a thread.
+          if (queue.load.waiting > before) counted.hashWaits.inc();
+          return await done;
         } catch (error) {
           // A hash cut short by the shutdown is a refusal to retry, not a fault.
           throw closing ? refuse(503, CLOSING) : error;
@@ -71,5 +79,5 @@ export const hashing = fp<{ cost: number; settings: PasswordHashing; derive?: De
     });
     done();
   },
-  { name: 'hashing' },
+  { name: 'hashing', dependencies: ['metrics'] },
 );

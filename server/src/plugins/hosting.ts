@@ -31,6 +31,11 @@ export const hosting = fp<{ staticDir: string | null }>(
   async (app, { staticDir }) => {
     const hasIndex = staticDir !== null && existsSync(join(staticDir, 'index.html'));
     if (staticDir !== null) {
+      // A page load fetches dozens of files; their lines would bury the API's at "info".
+      let registering = true;
+      app.addHook('onRoute', (route) => {
+        if (registering) route.config = { ...route.config, requestLog: 'debug' };
+      });
       await app.register(fastifyStatic, {
         root: staticDir,
         prefix: '/',
@@ -43,6 +48,7 @@ export const hosting = fp<{ staticDir: string | null }>(
           reply.header('cache-control', cacheControlFor(relative(staticDir, filePath)));
         },
       });
+      registering = false;
     }
 
     app.setNotFoundHandler(async (request, reply) => {

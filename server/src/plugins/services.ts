@@ -10,6 +10,7 @@ import type { PaymentGateway } from '../lib/gateway';
 import { LinkSigner } from '../lib/links';
 import { createMailer, type Mailer } from '../lib/mail';
 import type { SecretHasher } from '../lib/secrets';
+import type { ServerMetrics } from './metrics';
 import type { Settings } from '../settings';
 
 /** Everything the route plugins need, handed to them on the instance (no module singletons). */
@@ -27,6 +28,8 @@ export interface Services {
   links: LinkSigner;
   /** Password and code hashes, on the hashing threads. */
   secrets: SecretHasher;
+  /** What the server counts for `/metrics`. */
+  metrics: ServerMetrics;
   /** The origin written into picture and PDF links. */
   originOf: (request: FastifyRequest) => string;
 }
@@ -82,9 +85,10 @@ export const services = fp<{ settings: Settings; now: () => Date; mailer?: Maile
       gateway,
       links: new LinkSigner(settings.linkSigningKey),
       secrets: app.secretHasher,
+      metrics: app.metrics,
       originOf: originFor(settings.publicUrl),
     });
     done();
   },
-  { name: 'services', dependencies: ['database', 'gateway', 'hashing'] },
+  { name: 'services', dependencies: ['database', 'gateway', 'hashing', 'metrics'] },
 );

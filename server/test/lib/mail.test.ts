@@ -1,7 +1,9 @@
 import type { Socket } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, test } from 'vitest';
+import type { OutboxRepository, OutgoingMail } from '../../src/db/outbox';
 import { DEMO_EMAIL } from '../../src/db/seed';
+import { createMailer } from '../../src/lib/mail';
 import { build, json, postForm, refusal } from '../helpers';
 
 // A real SMTP conversation: smtp-server upgrades to TLS on STARTTLS with its own self-signed
@@ -129,4 +131,33 @@ describe('mail over SMTP', () => {
       });
     },
   );
+});
+
+describe('mail without SMTP, on the console', () => {
+  test('the code mail stands in a block of its own, the code on a line of its own', async () => {
+    const printed: string[] = [];
+    const kept: OutgoingMail[] = [];
+    const outbox = { add: (mail: OutgoingMail) => Promise.resolve(void kept.push(mail)) };
+    const mailer = createMailer({
+      smtpUrl: null,
+      from: 'Zelbin Tusora <no-reply@zelbin.test>',
+      outbox: outbox as unknown as OutboxRepository,
+      echo: true,
+      now: () => new Date(),
+      print: (text) => printed.push(text),
+    });
+    const mail = {
+      to: 'asha@example.com',
+      subject: 'Your Zelbin Tusora code',
+      text: 'Your code is 123456\n\nBye',
+    };
+    await mailer.send(mail);
+    expect(kept).toEqual([mail]);
+    const lines = (printed[0] ?? '').split('\n');
+    // Blank lines and rules around it, so log lines never run into it.
+    expect(lines.slice(0, 2)).toEqual(['', '='.repeat(64)]);
+    expect(lines.slice(-2)).toEqual(['='.repeat(64), '']);
+    expect(lines).toContain('  MAIL (not sent: no SMTP_URL) to asha@example.com');
+    expect(lines).toContain('  Your code is 123456');
+  });
 });

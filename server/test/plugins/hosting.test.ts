@@ -31,6 +31,32 @@ describe('hosting the app', () => {
     expect((await app.inject({ url: '/missing.js' })).statusCode).toBe(404);
   });
 
+  test('files and probes are logged only at "debug"; API requests at "info"', async () => {
+    const lines: string[] = [];
+    const app = await build(
+      { staticDir: distFolder(), logLevel: 'info' },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    for (const url of ['/', '/app.js', '/healthz', '/readyz']) {
+      expect((await app.inject({ url })).statusCode, url).toBe(200);
+    }
+    expect(lines.filter((line) => line.includes('request completed'))).toEqual([]);
+    await getApi(app, 'categories');
+    expect(lines.filter((line) => line.includes('request completed'))).toEqual([
+      expect.stringContaining('"path":"/api/categories"'),
+    ]);
+
+    // At "debug" the files' lines are there, at debug's level.
+    const debugLines: string[] = [];
+    const verbose = await build(
+      { staticDir: distFolder(), logLevel: 'debug' },
+      { logStream: { write: (line) => void debugLines.push(line) } },
+    );
+    await verbose.inject({ url: '/app.js' });
+    const completed = debugLines.filter((line) => line.includes('request completed'));
+    expect(completed).toEqual([expect.stringMatching(/"level":20,.*"path":"\/app\.js"/)]);
+  });
+
   test.each([
     ['GET', '/courseDetail?id=12', {}],
     ['GET', '/courseDetail?id=abc&x=%3Cscript%3E', { accept: 'text/html' }],

@@ -11,7 +11,7 @@ import { idOf, namedCourse } from '../../domain/namedRecords';
 export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
   const { catalogue, originOf, links, now } = app.services;
   const json = { bodyKind: 'json' } as const;
-  const lists = new CourseListCache(catalogue);
+  const lists = new CourseListCache(catalogue, (result) => app.metrics.courseListCache.inc({ result }));
 
   app.get('/categories', { schema: { response: { 200: categoryResponse } } }, async (request) => {
     const origin = originOf(request);

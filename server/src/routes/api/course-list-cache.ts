@@ -11,7 +11,10 @@ const MAX_ORIGINS = 8;
 export class CourseListCache {
   private readonly entries = new Map<string, { revision: number; body: string; encoded: EncodedAnswer }>();
 
-  constructor(private readonly catalogue: CatalogueRepository) {}
+  constructor(
+    private readonly catalogue: CatalogueRepository,
+    private readonly counted: (result: 'hit' | 'miss') => void = () => {},
+  ) {}
 
   async allCourses(
     origin: string,
@@ -19,7 +22,11 @@ export class CourseListCache {
   ): Promise<string> {
     const revision = await this.catalogue.revision();
     const hit = this.entries.get(origin);
-    if (hit !== undefined && hit.revision === revision) return hit.body;
+    if (hit !== undefined && hit.revision === revision) {
+      this.counted('hit');
+      return hit.body;
+    }
+    this.counted('miss');
     const courses = await this.catalogue.courses();
     const serialized = serialize({
       success: true,

@@ -99,6 +99,10 @@ export const webhookRoutes: FastifyPluginCallback = (app, _options, done) => {
       bodyLimit: WEBHOOK_BODY_LIMIT,
       config: { bodyKind: 'json' },
       schema: { response: { 200: loginResponse } },
+      onError: (_request, _reply, _error, next) => {
+        services.metrics.webhooks.inc({ outcome: 'refused' });
+        next();
+      },
     },
     async (request) => {
       if (key === null) {
@@ -120,6 +124,7 @@ export const webhookRoutes: FastifyPluginCallback = (app, _options, done) => {
         case 'no-payment':
           throw refuse(400, `The ${reading.event} event carries no payment`);
         case 'other':
+          services.metrics.webhooks.inc({ outcome: 'ignored' });
           return { success: true, message: `The ${reading.event} event is not used here; ignored` };
         case 'payment':
           break;
@@ -134,6 +139,7 @@ export const webhookRoutes: FastifyPluginCallback = (app, _options, done) => {
         throw error;
       }
       log.info({ outcome }, 'gateway event applied');
+      services.metrics.webhooks.inc({ outcome });
       const messages = {
         granted: 'Payment applied; what it bought is granted',
         'already-confirmed': 'This payment was already applied',
