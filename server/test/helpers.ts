@@ -38,7 +38,14 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     passwordHashing: { threads: 2, maxWaiting: 1000, maxWaitMs: 10000, niceness: 0 },
     logLevel: 'silent',
     echoMail: false,
-    rateLimits: { perAccountPerMinute: 1000, registrationsPerMinute: 1000, codeRequestsPer10Minutes: 1000 },
+    // Tests make many learners from one address; those that try a limit set it themselves.
+    rateLimits: {
+      perAccountPerMinute: 1000,
+      registrationsPerMinute: 1000,
+      codeRequestsPer10Minutes: 1000,
+      perAddressPerMinute: 100_000,
+      codeMailsPerAccountPerHour: 1000,
+    },
     seed: true,
     corsOrigins: ['https://localhost'],
     ...overrides,
