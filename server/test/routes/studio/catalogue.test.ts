@@ -85,6 +85,7 @@ describe('courses', () => {
     [{ name: '   ' }, 'name'],
     [{ categoryId: 999 }, 'categoryId'],
     [{ categoryId: '1' }, 'categoryId'],
+    [{ categoryId: 3_000_000_000 }, 'categoryId'],
     [{ fee: 1499 }, 'fee'],
   ])('a course with %o is refused with a message under "%s"', async (fields, field) => {
     const app = await buildStudio();
@@ -216,6 +217,8 @@ describe('courses', () => {
     const course = await newCourse(app, cookie);
     expect((await studio(app, 'DELETE', `/courses/${course.id}`, { cookie })).statusCode).toBe(204);
     refused(await studio(app, 'GET', `/courses/${course.id}`, { cookie }), 404);
+    for (const id of ['0', '12abc', '99999999999'])
+      refused(await studio(app, 'GET', `/courses/${id}`, { cookie }), 404);
   });
 });
 
