@@ -19,10 +19,12 @@ import { redis } from './plugins/redis';
 import { security } from './plugins/security';
 import { seed } from './plugins/seed';
 import { services } from './plugins/services';
+import { storage } from './plugins/storage';
 import { apiRoutes } from './routes/api';
 import { fileRoutes } from './routes/files';
+import { studioApiRoutes } from './routes/studio';
 import { wellKnownRoutes } from './routes/well-known';
-import type { Settings } from './settings';
+import { type Settings, studioDefaults } from './settings';
 
 /** Parts a test may replace: the clock, the transport to a remote gateway, the mail transport, the hashing. */
 export interface AppOverrides {
@@ -91,6 +93,7 @@ declare module 'fastify' {
 /** Builds the server from its plugins and routes, without listening (tests use inject). */
 export async function buildApp(settings: Settings, overrides: AppOverrides = {}): Promise<FastifyInstance> {
   const now = overrides.now ?? (() => new Date());
+  const studio = settings.studio ?? studioDefaults();
   const app = Fastify({
     logger: loggerOptions(settings, overrides.logStream),
     logController: new OneLinePerRequest(),
@@ -116,6 +119,8 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
       demoPassword: settings.demoPassword,
       hashCost: settings.passwordHashCost,
       production: settings.production === true,
+      // The demo staff owner is for development only; production never has it.
+      staffDemoPassword: settings.production === true || studio.production ? null : studio.staffDemoPassword,
     });
     await app.register(hashing, {
       cost: settings.passwordHashCost,
@@ -135,10 +140,12 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
       ...(overrides.mailer !== undefined ? { mailer: overrides.mailer } : {}),
     });
     await app.register(health);
+    await app.register(storage, { settings: studio.storage });
     await app.register(apiRoutes, { prefix: '/api' });
+    await app.register(studioApiRoutes, { prefix: '/studio/api' });
     await app.register(fileRoutes);
     await app.register(wellKnownRoutes, { appLinks: settings.androidAppLinks ?? null });
-    await app.register(hosting, { staticDir: settings.staticDir });
+    await app.register(hosting, { staticDir: settings.staticDir, consoleDir: studio.consoleDir });
   } catch (error) {
     // Whatever was opened before the failing part (the database) is closed again.
     await app.close();

@@ -4,6 +4,7 @@ import { initial } from './001_initial';
 import { simulatedGateway } from './002_simulated_gateway';
 import { tokenLastUse } from './003_token_last_use';
 import { resetBinding } from './004_reset_binding';
+import { staff } from './005_staff';
 
 /** Every migration by name; they run in name order, so a new one is a new file with the next number. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -12,5 +13,6 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '002_simulated_gateway': simulatedGateway,
     '003_token_last_use': tokenLastUse,
     '004_reset_binding': resetBinding,
+    '005_staff': staff(dialect),
   };
 }
