@@ -17,7 +17,13 @@ describe('studio settings', () => {
       S3_ACCESS_KEY_ID: 'key',
       S3_SECRET_ACCESS_KEY: 'secret',
       S3_BUCKET: 'zelbin',
+      // Production refuses to start without its secrets, so they are given here.
       NODE_ENV: 'production',
+      RAZORPAY_KEY_ID: 'rzp_live_Zelbin',
+      RAZORPAY_KEY_SECRET: 'live-key-secret',
+      RAZORPAY_WEBHOOK_SECRET: 'live-webhook-secret',
+      LINK_SIGNING_KEY: 'k'.repeat(32),
+      PUBLIC_URL: 'https://courses.example.com',
     });
     expect(studio?.storage).toEqual({
       kind: 's3',
