@@ -246,10 +246,14 @@ function CourseDetailsForm({
   const client = useClient();
   const { categories, error: categoriesError } = useCategories();
   const [formError, setFormError] = useState<string | null>(null);
-  const { register, handleSubmit, setError, formState, reset, watch } = useForm<Values>({
+  const { register, handleSubmit, setError, formState, reset, watch, getValues, setValue } = useForm<Values>({
     resolver: zodResolver(schema),
     defaultValues: valuesOf(course),
   });
+  // The options arrive after the field was drawn: choose the field's value again among them.
+  useEffect(() => {
+    if (categories) setValue('categoryId', getValues('categoryId'));
+  }, [categories, getValues, setValue]);
   useUnsavedWarning(formState.isDirty);
   const fee = watch('fee');
   const submit = handleSubmit(async (values) => {
