@@ -16,10 +16,12 @@ import { BODY_LIMIT, http } from './plugins/http';
 import { redis } from './plugins/redis';
 import { seed } from './plugins/seed';
 import { services } from './plugins/services';
+import { storage } from './plugins/storage';
 import { apiRoutes } from './routes/api';
 import { fileRoutes } from './routes/files';
+import { studioApiRoutes } from './routes/studio';
 import { wellKnownRoutes } from './routes/well-known';
-import type { Settings } from './settings';
+import { type Settings, studioDefaults } from './settings';
 
 /** Parts a test may replace: the clock, the transport to a remote gateway, the mail transport, the hashing. */
 export interface AppOverrides {
@@ -79,6 +81,7 @@ class OneLinePerRequest extends LogController {
 /** Builds the server from its plugins and routes, without listening (tests use inject). */
 export async function buildApp(settings: Settings, overrides: AppOverrides = {}): Promise<FastifyInstance> {
   const now = overrides.now ?? (() => new Date());
+  const studio = settings.studio ?? studioDefaults();
   const app = Fastify({
     logger: loggerOptions(settings, overrides.logStream),
     logController: new OneLinePerRequest(),
@@ -101,6 +104,8 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
       enabled: settings.seed,
       demoPassword: settings.demoPassword,
       hashCost: settings.passwordHashCost,
+      // The demo staff owner is for development only; production never has it.
+      staffDemoPassword: studio.production ? null : studio.staffDemoPassword,
     });
     await app.register(hashing, {
       cost: settings.passwordHashCost,
@@ -118,7 +123,9 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
       now,
       ...(overrides.mailer !== undefined ? { mailer: overrides.mailer } : {}),
     });
+    await app.register(storage, { settings: studio.storage });
     await app.register(apiRoutes, { prefix: '/api' });
+    await app.register(studioApiRoutes, { prefix: '/studio/api' });
     await app.register(fileRoutes);
     await app.register(wellKnownRoutes, { appLinks: settings.androidAppLinks ?? null });
     await app.register(hosting, { staticDir: settings.staticDir });

@@ -78,6 +78,14 @@ async function main(): Promise<void> {
       `Demo login: ${DEMO_EMAIL} (its password was changed after seeding; DEMO_PASSWORD no longer matches)`,
     );
   }
+  const staffSeed = app.staffSeedResult;
+  if (staffSeed !== null) {
+    console.log(
+      staffSeed.passwordMatches
+        ? `Studio login: ${staffSeed.email} / ${settings.studio?.staffDemoPassword ?? ''} at ${openAddress(settings.host, port)}studio/`
+        : `Studio login: ${staffSeed.email} (its password was changed; STAFF_DEMO_PASSWORD no longer matches)`,
+    );
+  }
   console.log(`Zelbin Tusora is running at ${openAddress(settings.host, port)}`);
 }
 

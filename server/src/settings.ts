@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { StorageSettings } from './lib/storage';
 
 /** The server folder, so relative defaults do not depend on the working directory. */
 export const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -93,6 +94,19 @@ export interface Settings {
   trustProxy?: readonly string[];
   /** Redis that every server process shares its rate limits through; null (or absent) keeps them in memory. */
   redisUrl?: string | null;
+  /** The studio console and its files; absent in a test takes studioDefaults(). */
+  studio?: StudioSettings;
+}
+
+export interface StudioSettings {
+  /** Password of the demo staff owner the development seed creates. */
+  staffDemoPassword: string;
+  /** Where uploaded pictures and lesson PDFs are kept. */
+  storage: StorageSettings;
+  /** Absolute folder of the built console, or null to serve none. */
+  consoleDir: string | null;
+  /** NODE_ENV=production: no demo staff, and staff cookies are Secure whatever the address. */
+  production: boolean;
 }
 
 export class SettingsError extends Error {
@@ -227,6 +241,7 @@ export function loadSettings(env: Env = process.env): Settings {
     androidAppLinks: androidAppLinks(env),
     trustProxy: trustedProxies(text(env, 'TRUST_PROXY')),
     redisUrl: redisUrl(text(env, 'REDIS_URL')),
+    studio: studioSettings(env),
   };
 }
 
@@ -319,4 +334,59 @@ export function staticDirWanted(env: Env = process.env): string {
   // A path the user gives is read from where they stand, like DATABASE_URL's file: path.
   const given = text(env, 'STATIC_DIR');
   return given !== undefined ? resolve(given) : resolve(serverDir, '../app/dist');
+}
+
+export const DEFAULT_STAFF_DEMO_PASSWORD = 'studio1234';
+
+/** The studio's settings when nothing is set: files under server/data/files, no console build. */
+export function studioDefaults(): StudioSettings {
+  return {
+    staffDemoPassword: DEFAULT_STAFF_DEMO_PASSWORD,
+    storage: { kind: 'folder', dir: resolve(serverDir, 'data', 'files') },
+    consoleDir: null,
+    production: false,
+  };
+}
+
+function storageSettings(env: Env): StorageSettings {
+  const url = text(env, 'S3_URL');
+  if (url === undefined) {
+    const dir = text(env, 'STORAGE_DIR');
+    return { kind: 'folder', dir: dir !== undefined ? resolve(dir) : resolve(serverDir, 'data', 'files') };
+  }
+  if (!/^https?:\/\/[^\s/]+/.test(url)) throw new SettingsError('S3_URL must be an http(s) URL');
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  const bucket = text(env, 'S3_BUCKET');
+  if (accessKeyId === undefined || secretAccessKey === undefined || bucket === undefined) {
+    throw new SettingsError('S3_URL needs S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY and S3_BUCKET as well');
+  }
+  return {
+    kind: 's3',
+    url,
+    accessKeyId,
+    secretAccessKey,
+    bucket,
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+  };
+}
+
+/** Where STUDIO_DIR points: the built console (studio/dist) unless set. */
+export function consoleDirWanted(env: Env = process.env): string {
+  const given = text(env, 'STUDIO_DIR');
+  return given !== undefined ? resolve(given) : resolve(serverDir, '../studio/dist');
+}
+
+function studioSettings(env: Env): StudioSettings {
+  const staffDemoPassword = text(env, 'STAFF_DEMO_PASSWORD') ?? DEFAULT_STAFF_DEMO_PASSWORD;
+  if (staffDemoPassword.length < 8) {
+    throw new SettingsError('STAFF_DEMO_PASSWORD must have at least 8 characters');
+  }
+  const consoleDir = consoleDirWanted(env);
+  return {
+    staffDemoPassword,
+    storage: storageSettings(env),
+    consoleDir: existsSync(consoleDir) ? consoleDir : null,
+    production: text(env, 'NODE_ENV') === 'production',
+  };
 }

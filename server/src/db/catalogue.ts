@@ -63,7 +63,12 @@ export class CatalogueRepository {
     return this.db
       .selectFrom('lesson_documents')
       .innerJoin('lessons', 'lessons.id', 'lesson_documents.lesson_id')
-      .select(['lesson_documents.file_name', 'lesson_documents.body', 'lessons.course_id'])
+      .select([
+        'lesson_documents.file_name',
+        'lesson_documents.body',
+        'lesson_documents.storage_key',
+        'lessons.course_id',
+      ])
       .where('lesson_documents.lesson_id', '=', lessonId)
       .executeTakeFirst();
   }
@@ -71,7 +76,7 @@ export class CatalogueRepository {
   media(name: string) {
     return this.db
       .selectFrom('media')
-      .select(['content_type', 'body'])
+      .select(['content_type', 'body', 'storage_key'])
       .where('name', '=', name)
       .executeTakeFirst();
   }

@@ -81,13 +81,18 @@ export interface LessonsTable {
 export interface LessonDocumentsTable {
   lesson_id: number;
   file_name: string;
+  /** The PDF's bytes as latin1 text, or "" when they live in the storage under storage_key. */
   body: string;
+  storage_key: Generated<string | null>;
+  size: Generated<number>;
 }
 
 export interface MediaTable {
   name: string;
   content_type: string;
+  /** The picture itself, or "" when it lives in the storage under storage_key. */
   body: string;
+  storage_key: Generated<string | null>;
 }
 
 export interface ReviewsTable {
@@ -97,6 +102,8 @@ export interface ReviewsTable {
   rating_halves: number;
   comment: string;
   created_at: string;
+  /** 1 when the studio hid it: it then counts for nothing in the course's rating. */
+  hidden: Generated<number>;
 }
 
 export interface PlansTable {
@@ -144,11 +151,43 @@ export interface ContentPagesTable {
   slug: string;
   title: string;
   content: string;
+  updated_at: Generated<string | null>;
 }
 
 export interface CatalogueStateTable {
   id: number;
   revision: number;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  role: 'owner' | 'editor';
+  password_hash: string | null;
+  setup_token_hash: string | null;
+  setup_expires_at: string | null;
+  created_at: string;
+  last_sign_in_at: string | null;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string;
+  expires_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  action: string;
+  entity: string;
+  entity_id: string;
+  before_json: string | null;
+  after_json: string | null;
+  at: string;
 }
 
 export interface SimOrdersTable {
@@ -191,6 +230,9 @@ export interface Database {
   catalogue_state: CatalogueStateTable;
   sim_orders: SimOrdersTable;
   sim_payments: SimPaymentsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type Course = Selectable<CoursesTable>;

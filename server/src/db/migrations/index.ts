@@ -3,6 +3,7 @@ import type { Dialect } from '../dialect';
 import { initial } from './001_initial';
 import { simulatedGateway } from './002_simulated_gateway';
 import { tokenLastUse } from './003_token_last_use';
+import { staff } from './004_staff';
 
 /** Every migration by name; they run in name order, so a new one is a new file with the next number. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -10,5 +11,6 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '001_initial': initial(dialect),
     '002_simulated_gateway': simulatedGateway,
     '003_token_last_use': tokenLastUse,
+    '004_staff': staff(dialect),
   };
 }
