@@ -1,14 +1,24 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
+
+const apiTarget = process.env.STUDIO_API_TARGET ?? 'http://127.0.0.1:8080';
+
+// Vite's own server stands in for the studio server's origin: the server checks that writes come
+// from its own origin, so the proxy presents them as such. Only `vite` and `vite preview` use it.
+const apiProxy: Record<string, ProxyOptions> = {
+  '/studio/api': {
+    target: apiTarget,
+    changeOrigin: true,
+    headers: { origin: apiTarget },
+  },
+};
 
 // The console is served by the same server under /studio/, beside the learner's app.
 export default defineConfig({
   base: '/studio/',
   plugins: [react()],
-  server: {
-    // In development the console's API calls go to a server running beside Vite.
-    proxy: { '/studio/api': process.env.STUDIO_API_TARGET ?? 'http://127.0.0.1:8080' },
-  },
+  server: { proxy: apiProxy },
+  preview: { proxy: apiProxy },
   build: {
     outDir: 'dist',
     target: 'es2022',
