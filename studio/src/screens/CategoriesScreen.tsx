@@ -33,7 +33,7 @@ export function CategoriesScreen() {
         enableSorting: false,
         cell: (info) =>
           info.getValue() ? (
-            <img className="thumb" src={info.getValue() ?? ''} alt={info.row.original.name} />
+            <img className="thumb" src={info.getValue() ?? ''} alt="" />
           ) : (
             <span className="muted">None</span>
           ),

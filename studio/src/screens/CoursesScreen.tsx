@@ -53,14 +53,14 @@ export function CoursesScreen() {
     <>
       <div className="screen-head">
         <h1>Courses</h1>
-        <label className="inline-filter">
-          Status
-          <select value={status} onChange={(event) => setStatus(event.target.value)}>
+        <span className="inline-filter">
+          <label htmlFor="courses-status">Status</label>
+          <select id="courses-status" value={status} onChange={(event) => setStatus(event.target.value)}>
             <option value="">All</option>
             <option value="draft">Drafts</option>
             <option value="published">Published</option>
           </select>
-        </label>
+        </span>
         <Link href="/courses/new" className="filled-button">
           New course
         </Link>

@@ -87,14 +87,14 @@ export function ReviewsScreen() {
     <>
       <div className="screen-head">
         <h1>Reviews</h1>
-        <label className="inline-filter">
-          Show
-          <select value={shown} onChange={(event) => setShown(event.target.value)}>
+        <span className="inline-filter">
+          <label htmlFor="reviews-shown">Show</label>
+          <select id="reviews-shown" value={shown} onChange={(event) => setShown(event.target.value)}>
             <option value="">All reviews</option>
             <option value="false">Shown only</option>
             <option value="true">Hidden only</option>
           </select>
-        </label>
+        </span>
       </div>
       <DataTable
         caption="Reviews"
