@@ -7,14 +7,7 @@
 // `npm run bench -- studio-list`.
 import { spawnSync } from 'node:child_process';
 import { chromiumExecutable } from '../e2e/support/chromium';
-import {
-  buildTheApp,
-  onEachDatabase,
-  ROOT,
-  ServerProcess,
-  sqliteDatabase,
-  type BenchDatabase,
-} from './servers';
+import { buildTheApp, onEachDatabase, ROOT, ServerProcess, type BenchDatabase } from './servers';
 import { median, ms, ratio } from './timing';
 
 const COURSES = Number(process.env.COURSES ?? 10_000);
