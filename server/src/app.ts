@@ -128,7 +128,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     await app.register(studioApiRoutes, { prefix: '/studio/api' });
     await app.register(fileRoutes);
     await app.register(wellKnownRoutes, { appLinks: settings.androidAppLinks ?? null });
-    await app.register(hosting, { staticDir: settings.staticDir });
+    await app.register(hosting, { staticDir: settings.staticDir, consoleDir: studio.consoleDir });
   } catch (error) {
     // Whatever was opened before the failing part (the database) is closed again.
     await app.close();

@@ -1,4 +1,4 @@
-import { type Db, isUniqueViolation } from './connection';
+import type { Db } from './connection';
 import type { StaffTable } from './schema';
 import { contains, offsetOf, type PageQuery } from './studio-query';
 
@@ -50,31 +50,28 @@ export class StaffRepository {
       .executeTakeFirst();
   }
 
-  /** Creates an account waiting for its set-up link; null when the address has one already. */
+  /**
+   * Creates an account waiting for its set-up link. An address that has one already fails with a
+   * unique violation (isUniqueViolation), which ends a PostgreSQL transaction: callers catch it outside.
+   */
   async create(
     account: { email: string; role: StaffRole; setupTokenHash: string; setupExpiresAt: Date },
     now: Date,
     db: Db = this.db,
-  ): Promise<StaffRow | null> {
-    try {
-      const row = await db
-        .insertInto('staff')
-        .values({
-          email: account.email,
-          role: account.role,
-          password_hash: null,
-          setup_token_hash: account.setupTokenHash,
-          setup_expires_at: account.setupExpiresAt.toISOString(),
-          created_at: now.toISOString(),
-          last_sign_in_at: null,
-        })
-        .returning(['id', 'email', 'role', 'created_at', 'last_sign_in_at', 'password_hash'])
-        .executeTakeFirstOrThrow();
-      return row;
-    } catch (error) {
-      if (isUniqueViolation(error)) return null;
-      throw error;
-    }
+  ): Promise<StaffRow> {
+    return db
+      .insertInto('staff')
+      .values({
+        email: account.email,
+        role: account.role,
+        password_hash: null,
+        setup_token_hash: account.setupTokenHash,
+        setup_expires_at: account.setupExpiresAt.toISOString(),
+        created_at: now.toISOString(),
+        last_sign_in_at: null,
+      })
+      .returning(['id', 'email', 'role', 'created_at', 'last_sign_in_at', 'password_hash'])
+      .executeTakeFirstOrThrow();
   }
 
   /** An account with its password set at once (the development seed). */

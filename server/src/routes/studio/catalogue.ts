@@ -76,6 +76,8 @@ const MAX_LESSONS = 300;
 /** Pages are longer than any other JSON body the server takes. */
 const PAGE_BODY_LIMIT = 1024 * 1024;
 const LESSONS_BODY_LIMIT = 256 * 1024;
+// A long description in Tamil is three bytes a letter.
+const COURSE_BODY_LIMIT = 64 * 1024;
 
 type Id = { Params: { id: string } };
 
@@ -251,6 +253,7 @@ export function catalogueRoutes(
   app.post<{ Body: CourseCreate }>(
     '/courses',
     {
+      bodyLimit: COURSE_BODY_LIMIT,
       schema: {
         body: {
           type: 'object',
@@ -290,7 +293,7 @@ export function catalogueRoutes(
 
   app.patch<Id & { Body: CoursePatch }>(
     '/courses/:id',
-    { schema: { body: { type: 'object', properties: courseFields } } },
+    { bodyLimit: COURSE_BODY_LIMIT, schema: { body: { type: 'object', properties: courseFields } } },
     async (request): Promise<StudioCourseDetail> => {
       const id = idParam(request.params.id, 'course');
       const body = request.body;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse } from '../../errors';
+import { isUniqueViolation } from '../../db/connection';
 import { auditedChange } from '../../db/studio-changes';
 import type { StaffRepository, StaffRole, StaffRow, StaffSort } from '../../db/staff';
 import { newToken, tokenHash } from '../../lib/secrets';
@@ -37,27 +38,25 @@ export async function addStaff(
   now: Date,
 ): Promise<{ row: StaffRow; setupUrl: string } | null> {
   const link = setupLink(origin, now);
-  const row = await auditedChange(
-    db,
-    actor,
-    now,
-    async (trx, audit) => {
-      const created = await staff.create(
-        {
-          email: account.email,
-          role: account.role,
-          setupTokenHash: link.hash,
-          setupExpiresAt: link.expiresAt,
-        },
-        now,
-        trx,
-      );
-      if (created !== null) await audit('create', 'staff', created.id, null, staffOut(created));
-      return created;
-    },
-    { raisesRevision: false },
-  );
-  return row === null ? null : { row, setupUrl: link.url };
+  const values = { ...account, setupTokenHash: link.hash, setupExpiresAt: link.expiresAt };
+  try {
+    const row = await auditedChange(
+      db,
+      actor,
+      now,
+      async (trx, audit) => {
+        const created = await staff.create(values, now, trx);
+        await audit('create', 'staff', created.id, null, staffOut(created));
+        return created;
+      },
+      { raisesRevision: false },
+    );
+    return { row, setupUrl: link.url };
+  } catch (error) {
+    // Caught outside the transaction: in PostgreSQL the failed insert has ended it.
+    if (isUniqueViolation(error)) return null;
+    throw error;
+  }
 }
 
 /** The owners' management of staff accounts. */

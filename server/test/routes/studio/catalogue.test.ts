@@ -140,17 +140,17 @@ describe('courses', () => {
       { position: 2, title: 'Watch', kind: 'video', videoUrl: 'https://www.youtube.com/watch?v=aqz-KE-bpKQ' },
     ]);
     // Reordering keeps the lessons (and their ids); leaving one out deletes it.
-    const [sheet, watch] = lessons as [{ id: number }, { id: number }];
+    const [sheet = 0, watch = 0] = lessons.map((l) => l.id);
     const reordered = await studio(app, 'PUT', `/courses/${course.id}/lessons`, {
       cookie,
       body: {
         lessons: [
-          { id: watch.id, title: 'Watch first', kind: 'video', videoUrl: 'https://youtu.be/aqz-KE-bpKQ' },
+          { id: watch, title: 'Watch first', kind: 'video', videoUrl: 'https://youtu.be/aqz-KE-bpKQ' },
         ],
       },
     });
     expect(reordered.json<StudioCourseDetail>().lessons).toMatchObject([
-      { id: watch.id, position: 1, title: 'Watch first' },
+      { id: watch, position: 1, title: 'Watch first' },
     ]);
     // A lesson of another course cannot be pulled in by its id.
     const other = await studio(app, 'GET', '/courses/1', { cookie });
@@ -161,7 +161,7 @@ describe('courses', () => {
         body: {
           lessons: [
             { id: foreign, title: 'Stolen', kind: 'pdf' },
-            { id: sheet.id, title: 'Gone', kind: 'pdf' },
+            { id: sheet, title: 'Gone', kind: 'pdf' },
           ],
         },
       }),
@@ -324,7 +324,8 @@ describe('reviews and pages', () => {
       items: StudioReview[];
     }>();
     const lowest = reviews.items[0] as StudioReview;
-    expect(lowest).toMatchObject({ courseName: expect.any(String), rating: 4, hidden: false });
+    expect(lowest).toMatchObject({ courseId: 1, rating: 4, hidden: false });
+    expect(lowest.courseName).toBe('Wheel-Thrown Pottery Basics');
 
     const hidden = await studio(app, 'PATCH', `/reviews/${lowest.id}`, { cookie, body: { hidden: true } });
     expect(hidden.json()).toMatchObject({ hidden: true });

@@ -19,9 +19,7 @@ describe('staff sign-in and session', () => {
       body: { email: ` ${STAFF_DEMO_EMAIL.toUpperCase()} `, password: STAFF_PASSWORD },
     });
     expect(response.statusCode, response.body).toBe(200);
-    expect(response.json()).toEqual({
-      staff: { id: expect.any(Number), email: STAFF_DEMO_EMAIL, role: 'owner' },
-    });
+    expect(response.json()).toEqual({ staff: { id: 1, email: STAFF_DEMO_EMAIL, role: 'owner' } });
     const cookie = response.cookies.find((c) => c.name === 'zt_staff');
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/studio/' });
     // Plain http on a loopback address in development is the one case without Secure.
