@@ -134,7 +134,7 @@ export interface StudioLesson {
   kind: LessonKind;
   /** Present for video lessons. */
   videoUrl?: string;
-  /** The uploaded document of a pdf lesson, or null until one is uploaded. */
+  /** The lesson's document, or null without one. A video lesson may carry one too: the app offers both. */
   pdf?: { name: string; size: number } | null;
 }
 
@@ -161,7 +161,10 @@ export type CoursePatch = Partial<CourseCreate>;
 // POST /studio/api/courses/:id/publish and /unpublish → StudioCourseDetail.
 // POST /studio/api/courses/:id/picture (multipart `file`) → StudioCourseDetail.
 
-/** PUT /studio/api/courses/:id/lessons → StudioCourseDetail. Order is array order; lessons left out are deleted. */
+/**
+ * PUT /studio/api/courses/:id/lessons → StudioCourseDetail. Order is array order; lessons left out
+ * are deleted; a listed lesson keeps its PDF. 422 fields are named "lessons.<index>.<field>".
+ */
 export interface LessonsPut {
   lessons: { id?: number; title: string; kind: LessonKind; videoUrl?: string }[];
 }

@@ -224,7 +224,7 @@ function LessonRow({
             </p>
           )}
         </div>
-        {lesson.kind === 'video' ? (
+        {lesson.kind === 'video' && (
           <div className={errors?.videoUrl ? 'field field-invalid' : 'field'}>
             <label htmlFor={`${id}-video`}>Lesson {index + 1} YouTube link</label>
             <input
@@ -242,26 +242,28 @@ function LessonRow({
               </p>
             )}
           </div>
-        ) : (
-          <div className="lesson-pdf">
-            <p className={lesson.pdf ? '' : 'muted'}>
-              {lesson.pdf
-                ? `PDF: ${lesson.pdf.name} (${formatBytes(lesson.pdf.size)})`
-                : 'No PDF uploaded yet.'}
-            </p>
-            {uploadPdf ? (
-              <FileUpload
-                label={lesson.pdf ? `Replace PDF of ${name}` : `Upload PDF for ${name}`}
-                accept="application/pdf,.pdf"
-                maxBytes={PDF_MAX_BYTES}
-                tooLarge={PDF_TOO_LARGE}
-                send={uploadPdf}
-              />
-            ) : (
-              <p className="muted">Save the lessons first; then the PDF can be uploaded.</p>
-            )}
-          </div>
         )}
+        {/* A video lesson may carry a document too (a pattern, notes): the app offers both. */}
+        <div className="lesson-pdf">
+          <p className={lesson.pdf ? '' : 'muted'}>
+            {lesson.pdf
+              ? `PDF: ${lesson.pdf.name} (${formatBytes(lesson.pdf.size)})`
+              : lesson.kind === 'pdf'
+                ? 'No PDF uploaded yet.'
+                : 'No PDF (optional).'}
+          </p>
+          {uploadPdf ? (
+            <FileUpload
+              label={lesson.pdf ? `Replace PDF of ${name}` : `Upload PDF for ${name}`}
+              accept="application/pdf,.pdf"
+              maxBytes={PDF_MAX_BYTES}
+              tooLarge={PDF_TOO_LARGE}
+              send={uploadPdf}
+            />
+          ) : (
+            <p className="muted">Save the lessons first; then a PDF can be uploaded.</p>
+          )}
+        </div>
       </div>
       <div className="lesson-actions">
         <button
