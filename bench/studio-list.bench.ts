@@ -67,16 +67,17 @@ async function addCourses(origin: string, cookie: string, count: number): Promis
 }
 
 // Page code: notes the moment the screen's content is drawn, so that the browser's own timing
-// counts from navigation to that frame, with no polling delay from the driver.
-function watchFor(selector: string): void {
-  const mark = () => {
-    if (document.querySelector(selector) === null) return false;
-    (window as unknown as { shownAt: number }).shownAt = performance.now();
-    return true;
-  };
-  new MutationObserver((_, observer) => {
-    if (mark()) observer.disconnect();
-  }).observe(document, { childList: true, subtree: true });
+// counts from navigation to that frame, with no polling delay from the driver. A script text, not a
+// function: tsx would wrap a function's inner helpers in a naming call the page does not have.
+function watchFor(selector: string): string {
+  return `(() => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(${JSON.stringify(selector)}) === null) return;
+      window.shownAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();`;
 }
 
 interface Variant {
@@ -98,9 +99,16 @@ async function timeOpenings(variants: readonly Variant[]): Promise<Map<string, n
         const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
         await context.addCookies([{ name: 'zt_staff', value: v.cookie, url: `${v.origin}/studio/` }]);
         const page = await context.newPage();
-        await page.addInitScript(watchFor, v.shown);
+        await page.addInitScript({ content: watchFor(v.shown) });
         await page.goto(`${v.origin}${v.path}`);
-        await page.waitForFunction(() => 'shownAt' in window, undefined, { timeout: 30_000 });
+        await page
+          .waitForFunction(() => 'shownAt' in window, undefined, { timeout: 30_000 })
+          .catch(async () => {
+            const shown = await page.locator('body').innerText();
+            throw new Error(
+              `${v.name}: "${v.shown}" never appeared at ${page.url()}; the page shows:\n${shown}`,
+            );
+          });
         const shownAt = await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
         if (round >= WARM_UP) times.get(v.name)?.push(shownAt);
         await context.close();

@@ -191,3 +191,44 @@ test('the console says what went wrong when the server answers oddly, and recove
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
   await expect(page.getByText(/session has ended/)).toBeVisible();
 });
+
+test('an owner adds a plan and rewrites an information page by keyboard', async ({ page, a11y }) => {
+  await signInToStudio(page);
+  await section(page, 'Plans').click();
+  await page.getByRole('button', { name: 'New plan' }).click();
+  const plan = page.getByRole('dialog', { name: 'New plan' });
+  await plan.getByLabel('Name').fill('Half-year membership');
+  await plan.getByLabel('Fee (₹)').fill('0');
+  await plan.getByRole('button', { name: 'Add plan' }).click();
+  await expect(plan.getByText('A plan costs more than 0.')).toBeVisible();
+  await a11y.scan();
+  await plan.getByLabel('Fee (₹)').fill('1499');
+  await plan.getByLabel('Lasts (days)').fill('182');
+  await plan.getByRole('button', { name: 'Add plan' }).click();
+  await expect(page.getByRole('row').filter({ hasText: 'Half-year membership' })).toContainText('182 days');
+
+  await section(page, 'Pages').click();
+  await page.getByRole('button', { name: /^About/ }).click();
+  const text = page.getByRole('textbox', { name: /^Text of About/ });
+  await text.click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Control+b');
+  await page.keyboard.type('Workshops for schools');
+  await expect(page.getByRole('status').filter({ hasText: 'Unsaved changes' })).toBeVisible();
+
+  // A link the app would refuse to open is refused here first.
+  await page.getByRole('button', { name: 'Link', exact: true }).click();
+  const link = page.getByRole('dialog', { name: 'Link' });
+  await link.getByLabel('Address').fill('javascript:alert(1)');
+  await link.getByRole('button', { name: 'Apply' }).click();
+  await expect(link.getByText(/Use an address starting with https:/)).toBeVisible();
+  await a11y.scan();
+  await link.getByRole('button', { name: 'Cancel' }).click();
+
+  await page.getByRole('button', { name: 'Save page' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'All changes saved' })).toBeVisible();
+  await page.reload();
+  await page.getByRole('button', { name: /^About/ }).click();
+  await expect(text.locator('strong', { hasText: 'Workshops for schools' })).toBeVisible();
+});

@@ -201,7 +201,7 @@ function LessonRow({
   const id = useId();
   const name = lesson.title.trim() || `lesson ${index + 1}`;
   return (
-    <li className="lesson" data-lesson={lesson.key}>
+    <li className={`lesson lesson-${lesson.kind}`} data-lesson={lesson.key}>
       <span className="lesson-number" aria-hidden="true">
         {index + 1}
       </span>
@@ -261,7 +261,7 @@ function LessonRow({
               send={uploadPdf}
             />
           ) : (
-            <p className="muted">Save the lessons first; then a PDF can be uploaded.</p>
+            <p className="muted">Save the lesson changes first; then a PDF can be uploaded.</p>
           )}
         </div>
       </div>
