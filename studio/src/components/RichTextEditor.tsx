@@ -2,7 +2,7 @@ import Image from '@tiptap/extension-image';
 import { TableKit } from '@tiptap/extension-table';
 import { EditorContent, useEditor, useEditorState, type Editor } from '@tiptap/react';
 import StarterKit from '@tiptap/starter-kit';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Dialog } from './Dialog';
 import { FormError, TextField } from './Field';
 
@@ -78,87 +78,69 @@ function Toolbar({ editor, label }: { editor: Editor; label: string }) {
   });
   const chain = () => editor.chain().focus();
   return (
-    <div className="toolbar" role="toolbar" aria-label={`${label} formatting`}>
-      <Tool label="Heading" pressed={state.h2} onClick={() => chain().toggleHeading({ level: 2 }).run()}>
-        H2
-      </Tool>
-      <Tool label="Subheading" pressed={state.h3} onClick={() => chain().toggleHeading({ level: 3 }).run()}>
-        H3
-      </Tool>
-      <Tool label="Bold" pressed={state.bold} onClick={() => chain().toggleBold().run()}>
-        <strong>B</strong>
-      </Tool>
-      <Tool label="Italic" pressed={state.italic} onClick={() => chain().toggleItalic().run()}>
-        <em>I</em>
-      </Tool>
-      <Tool label="Bulleted list" pressed={state.bullets} onClick={() => chain().toggleBulletList().run()}>
-        •≡
-      </Tool>
-      <Tool label="Numbered list" pressed={state.numbers} onClick={() => chain().toggleOrderedList().run()}>
-        1≡
-      </Tool>
-      <Tool label="Link" pressed={state.link} onClick={() => setDialog('link')}>
-        Link
-      </Tool>
-      <Tool label="Picture" onClick={() => setDialog('image')}>
-        Picture
-      </Tool>
-      <Tool
-        label="Table"
-        onClick={() => chain().insertTable({ rows: 3, cols: 3, withHeaderRow: true }).run()}
-      >
-        Table
-      </Tool>
-      {state.table && (
-        <>
-          <Tool label="Add row" onClick={() => chain().addRowAfter().run()}>
-            +Row
-          </Tool>
-          <Tool label="Add column" onClick={() => chain().addColumnAfter().run()}>
-            +Col
-          </Tool>
-          <Tool label="Delete table" onClick={() => chain().deleteTable().run()}>
-            −Table
-          </Tool>
-        </>
-      )}
-      <span className="spacer" />
-      <Tool label="Undo" disabled={!state.canUndo} onClick={() => chain().undo().run()}>
-        ↶
-      </Tool>
-      <Tool label="Redo" disabled={!state.canRedo} onClick={() => chain().redo().run()}>
-        ↷
-      </Tool>
+    <>
+      <div className="toolbar" role="toolbar" aria-label={`${label} formatting`}>
+        <Tool label="Heading" pressed={state.h2} onClick={() => chain().toggleHeading({ level: 2 }).run()} />
+        <Tool
+          label="Subheading"
+          pressed={state.h3}
+          onClick={() => chain().toggleHeading({ level: 3 }).run()}
+        />
+        <Tool label="Bold" look="bold" pressed={state.bold} onClick={() => chain().toggleBold().run()} />
+        <Tool
+          label="Italic"
+          look="italic"
+          pressed={state.italic}
+          onClick={() => chain().toggleItalic().run()}
+        />
+        <Tool label="Bullets" pressed={state.bullets} onClick={() => chain().toggleBulletList().run()} />
+        <Tool label="Numbers" pressed={state.numbers} onClick={() => chain().toggleOrderedList().run()} />
+        <Tool label="Link" pressed={state.link} onClick={() => setDialog('link')} />
+        <Tool label="Picture" onClick={() => setDialog('image')} />
+        <Tool
+          label="Table"
+          onClick={() => chain().insertTable({ rows: 3, cols: 3, withHeaderRow: true }).run()}
+        />
+        {state.table && (
+          <>
+            <Tool label="Add row" onClick={() => chain().addRowAfter().run()} />
+            <Tool label="Add column" onClick={() => chain().addColumnAfter().run()} />
+            <Tool label="Delete table" onClick={() => chain().deleteTable().run()} />
+          </>
+        )}
+        <span className="spacer" />
+        <Tool label="Undo" disabled={!state.canUndo} onClick={() => chain().undo().run()} />
+        <Tool label="Redo" disabled={!state.canRedo} onClick={() => chain().redo().run()} />
+      </div>
       {dialog === 'link' && <LinkDialog editor={editor} onClose={() => setDialog(null)} />}
       {dialog === 'image' && <ImageDialog editor={editor} onClose={() => setDialog(null)} />}
-    </div>
+    </>
   );
 }
 
+/** A toolbar button named by its visible word, so speech and sight agree on what it is. */
 function Tool({
   label,
+  look,
   pressed,
   disabled,
   onClick,
-  children,
 }: {
   label: string;
+  look?: 'bold' | 'italic';
   pressed?: boolean;
   disabled?: boolean;
   onClick: () => void;
-  children: ReactNode;
 }) {
   return (
     <button
       type="button"
-      className={pressed ? 'tool tool-on' : 'tool'}
-      aria-label={label}
-      title={label}
+      className={['tool', pressed ? 'tool-on' : '', look ? `tool-${look}` : ''].filter(Boolean).join(' ')}
       aria-pressed={pressed}
       disabled={disabled}
       onClick={onClick}
     >
-      <span aria-hidden="true">{children}</span>
+      {label}
     </button>
   );
 }
