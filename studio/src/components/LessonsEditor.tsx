@@ -201,7 +201,7 @@ function LessonRow({
   const id = useId();
   const name = lesson.title.trim() || `lesson ${index + 1}`;
   return (
-    <li className={`lesson lesson-${lesson.kind}`} data-lesson={lesson.key}>
+    <li className={`lesson lesson-kind-${lesson.kind}`} data-lesson={lesson.key}>
       <span className="lesson-number" aria-hidden="true">
         {index + 1}
       </span>
