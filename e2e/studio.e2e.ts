@@ -216,6 +216,15 @@ test('an owner adds a plan and rewrites an information page by keyboard', async 
   await page.keyboard.press('Control+b');
   await page.keyboard.type('Workshops for schools');
   await expect(page.getByRole('status').filter({ hasText: 'Unsaved changes' })).toBeVisible();
+  // Leaving for another section asks first; staying keeps the text.
+  const questions: string[] = [];
+  page.once('dialog', (dialog) => {
+    questions.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await section(page, 'Plans').click();
+  expect(questions).toEqual([expect.stringContaining('not saved')]);
+  await expect(text).toContainText('Workshops for schools');
 
   // A link the app would refuse to open is refused here first.
   await page.getByRole('button', { name: 'Link', exact: true }).click();

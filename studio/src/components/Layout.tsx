@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Link, useLocation } from 'wouter';
+import { mayLeave } from '../lib/useUnsavedWarning';
 import { useSession, useStaff } from '../session';
 
 const SECTIONS = [
@@ -39,7 +40,7 @@ export function Layout({ name, section, children }: LayoutProps) {
         <span className="who">
           {staff.email} · {staff.role === 'owner' ? 'Owner' : 'Editor'}
         </span>
-        <button type="button" className="outlined-button" onClick={() => void signOut()}>
+        <button type="button" className="outlined-button" onClick={() => mayLeave() && void signOut()}>
           Sign out
         </button>
       </header>
@@ -47,7 +48,13 @@ export function Layout({ name, section, children }: LayoutProps) {
         <ul>
           {SECTIONS.filter((s) => !('ownersOnly' in s) || staff.role === 'owner').map((s) => (
             <li key={s.path}>
-              <Link href={s.path} aria-current={current === s.path ? 'page' : undefined}>
+              <Link
+                href={s.path}
+                aria-current={current === s.path ? 'page' : undefined}
+                onClick={(event) => {
+                  if (!mayLeave()) event.preventDefault();
+                }}
+              >
                 {s.label}
               </Link>
             </li>

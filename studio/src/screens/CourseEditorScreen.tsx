@@ -17,7 +17,7 @@ import { FEE_PATTERN, formatInstant } from '../lib/format';
 import { showServerErrors } from '../lib/forms';
 import { useClient } from '../session';
 import { PICTURE_MAX_BYTES, PICTURE_TOO_LARGE, PICTURE_TYPES } from '../lib/files';
-import { useUnsavedWarning } from '../lib/useUnsavedWarning';
+import { mayLeave, useUnsavedWarning } from '../lib/useUnsavedWarning';
 
 type Loaded =
   { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; course: StudioCourseDetail };
@@ -186,8 +186,15 @@ export function CourseEditorScreen({ id }: { id: string }) {
 function Crumbs({ name }: { name: string }) {
   return (
     <nav aria-label="Breadcrumb" className="crumbs">
-      <Link href="/courses">Courses</Link> <span aria-hidden="true">›</span>{' '}
-      <span aria-current="page">{name}</span>
+      <Link
+        href="/courses"
+        onClick={(event) => {
+          if (!mayLeave()) event.preventDefault();
+        }}
+      >
+        Courses
+      </Link>{' '}
+      <span aria-hidden="true">›</span> <span aria-current="page">{name}</span>
     </nav>
   );
 }
