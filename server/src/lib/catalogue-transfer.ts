@@ -280,11 +280,17 @@ interface CheckedCourse {
   }[];
 }
 
-/**
- * Loads a catalogue folder into a database whose catalogue is empty, as one audited change: every
- * record is checked first, and a fault anywhere leaves the database as it was.
- */
-export async function importCatalogue(db: Db, store: FileStore, folder: string, now: Date) {
+/** A catalogue folder read and checked whole, with the bytes of every file it names. */
+export interface CheckedCatalogue {
+  categories: CheckedCategory[];
+  courses: CheckedCourse[];
+  plans: { name: string; price_paise: number; duration_days: number; position: number }[];
+  pages: { slug: string; title: string; content: string }[];
+  files: Map<string, { key: string; bytes: Buffer; type: string }>;
+}
+
+/** Reads and checks a catalogue folder; nothing is written. Times left out of it take `now`. */
+export async function readCatalogueFolder(folder: string, now: Date): Promise<CheckedCatalogue> {
   const root = resolve(folder);
   let parsed: unknown;
   try {
@@ -295,12 +301,6 @@ export async function importCatalogue(db: Db, store: FileStore, folder: string, 
     );
   }
   if (!isObject(parsed) || parsed.format !== 1) fail('', 'must be an object with "format": 1');
-
-  const existing = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
-  const existingPlans = await db.selectFrom('plans').select('id').limit(1).executeTakeFirst();
-  if (existing !== undefined || existingPlans !== undefined) {
-    throw new TransferError('This database has a catalogue already; import into a fresh database (SEED=off)');
-  }
 
   // Every file is read and every value checked before anything is written.
   const uploads = new Map<string, { key: string; bytes: Buffer; type: string }>();
@@ -406,90 +406,117 @@ export async function importCatalogue(db: Db, store: FileStore, folder: string, 
     };
   });
 
-  for (const upload of uploads.values()) await store.put(upload.key, upload.bytes, upload.type);
+  return { categories, courses, plans, pages, files: uploads };
+}
 
-  await catalogueChange(db, null, now, async (trx, audit) => {
-    for (const upload of uploads.values()) {
-      if (upload.type === 'application/pdf') continue;
-      await trx
-        .insertInto('media')
-        .values({ name: upload.key, content_type: upload.type, body: '', storage_key: upload.key })
-        .execute();
-    }
-    const categoryIds = new Map<string, number>();
-    for (const c of categories) {
-      const { id } = await trx
-        .insertInto('categories')
-        .values({ name: c.name, description: c.description, position: c.position, image: c.picture ?? '' })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      categoryIds.set(c.name, id);
-    }
-    for (const c of courses) {
-      const { id } = await trx
-        .insertInto('courses')
+/**
+ * Writes a checked catalogue within the caller's transaction; answers the course ids in the folder's
+ * order. Its files are either already in the file store ('store') or kept in the rows themselves
+ * ('rows'), as the development seed keeps its small drawings and sheets.
+ */
+export async function writeCatalogue(trx: Db, catalogue: CheckedCatalogue, files: 'store' | 'rows') {
+  const { categories, courses, plans, pages } = catalogue;
+  const inRows = files === 'rows';
+  for (const file of catalogue.files.values()) {
+    if (file.type === 'application/pdf') continue;
+    await trx
+      .insertInto('media')
+      .values({
+        name: file.key,
+        content_type: file.type,
+        body: inRows ? file.bytes.toString(file.type === 'image/svg+xml' ? 'utf8' : 'latin1') : '',
+        storage_key: inRows ? null : file.key,
+      })
+      .execute();
+  }
+  const categoryIds = new Map<string, number>();
+  const courseIds: number[] = [];
+  for (const c of categories) {
+    const { id } = await trx
+      .insertInto('categories')
+      .values({ name: c.name, description: c.description, position: c.position, image: c.picture ?? '' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    categoryIds.set(c.name, id);
+  }
+  for (const c of courses) {
+    const { id } = await trx
+      .insertInto('courses')
+      .values({
+        category_id: categoryIds.get(c.category) as number,
+        name: c.name,
+        description: c.description,
+        image: c.picture ?? '',
+        duration: c.duration,
+        level: c.level,
+        price_paise: c.price_paise,
+        trend: c.trend,
+        status: c.status,
+        rating_halves_sum: 0,
+        rating_count: 0,
+        created_at: c.createdAt,
+        updated_at: c.updatedAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    courseIds.push(id);
+    for (const [n, l] of c.lessons.entries()) {
+      const lesson = await trx
+        .insertInto('lessons')
         .values({
-          category_id: categoryIds.get(c.category) as number,
-          name: c.name,
-          description: c.description,
-          image: c.picture ?? '',
-          duration: c.duration,
-          level: c.level,
-          price_paise: c.price_paise,
-          trend: c.trend,
-          status: c.status,
-          rating_halves_sum: 0,
-          rating_count: 0,
-          created_at: c.createdAt,
-          updated_at: c.updatedAt,
+          course_id: id,
+          position: n + 1,
+          title: l.title,
+          link: l.link,
+          created_at: l.createdAt,
+          updated_at: l.updatedAt,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      for (const [n, l] of c.lessons.entries()) {
-        const lesson = await trx
-          .insertInto('lessons')
+      if (l.pdf !== null) {
+        await trx
+          .insertInto('lesson_documents')
           .values({
-            course_id: id,
-            position: n + 1,
-            title: l.title,
-            link: l.link,
-            created_at: l.createdAt,
-            updated_at: l.updatedAt,
+            lesson_id: lesson.id,
+            file_name: l.pdf.name,
+            body: inRows ? (catalogue.files.get(l.pdf.key)?.bytes.toString('latin1') ?? '') : '',
+            storage_key: inRows ? null : l.pdf.key,
+            size: l.pdf.size,
           })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        if (l.pdf !== null) {
-          await trx
-            .insertInto('lesson_documents')
-            .values({
-              lesson_id: lesson.id,
-              file_name: l.pdf.name,
-              body: '',
-              storage_key: l.pdf.key,
-              size: l.pdf.size,
-            })
-            .execute();
-        }
+          .execute();
       }
     }
-    for (const p of plans) await trx.insertInto('plans').values(p).execute();
-    for (const p of pages) {
-      await trx.deleteFrom('content_pages').where('slug', '=', p.slug).execute();
-      await trx.insertInto('content_pages').values(p).execute();
-    }
-    await audit('import', 'catalogue', 'all', null, {
-      categories: categories.length,
-      courses: courses.length,
-      plans: plans.length,
-      pages: pages.length,
-      files: uploads.size,
-    });
-  });
-  return {
-    categories: categories.length,
-    courses: courses.length,
-    plans: plans.length,
-    pages: pages.length,
-    files: uploads.size,
+  }
+  for (const p of plans) await trx.insertInto('plans').values(p).execute();
+  for (const p of pages) {
+    await trx.deleteFrom('content_pages').where('slug', '=', p.slug).execute();
+    await trx.insertInto('content_pages').values(p).execute();
+  }
+  return courseIds;
+}
+
+/**
+ * Loads a catalogue folder into a database whose catalogue is empty, as one audited change: the
+ * whole folder is checked first, and a fault anywhere leaves the database as it was.
+ */
+export async function importCatalogue(db: Db, store: FileStore, folder: string, now: Date) {
+  const catalogue = await readCatalogueFolder(folder, now);
+  const existing = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+  const existingPlans = await db.selectFrom('plans').select('id').limit(1).executeTakeFirst();
+  if (existing !== undefined || existingPlans !== undefined) {
+    throw new TransferError('This database has a catalogue already; import into a fresh database (SEED=off)');
+  }
+  for (const file of catalogue.files.values()) await store.put(file.key, file.bytes, file.type);
+  const counts = {
+    categories: catalogue.categories.length,
+    courses: catalogue.courses.length,
+    plans: catalogue.plans.length,
+    pages: catalogue.pages.length,
+    files: catalogue.files.size,
   };
+  await catalogueChange(db, null, now, async (trx, audit) => {
+    await writeCatalogue(trx, catalogue, 'store');
+    await audit('import', 'catalogue', 'all', null, counts);
+  });
+  return counts;
 }

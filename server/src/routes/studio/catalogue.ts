@@ -54,6 +54,8 @@ import {
 
 const text = (maxLength: number, minLength = 0) => ({ type: 'string', maxLength, minLength }) as const;
 const position = { type: 'integer', minimum: 1, maximum: 100_000 } as const;
+// Ids are 32-bit integers in PostgreSQL; a larger one can name no record.
+const MAX_ID = 2_147_483_647;
 
 const categoryFields = { name: text(120, 1), description: text(2000), position } as const;
 const courseFields = {
@@ -63,7 +65,7 @@ const courseFields = {
   duration: text(60),
   level: text(60),
   trend: { anyOf: [text(30), { type: 'null' }] },
-  categoryId: { type: 'integer', minimum: 1 },
+  categoryId: { type: 'integer', minimum: 1, maximum: MAX_ID },
 } as const;
 const planFields = {
   name: text(120, 1),
@@ -387,7 +389,7 @@ export function catalogueRoutes(
                 type: 'object',
                 required: ['title', 'kind'],
                 properties: {
-                  id: { type: 'integer', minimum: 1 },
+                  id: { type: 'integer', minimum: 1, maximum: MAX_ID },
                   title: text(200),
                   kind: { type: 'string', enum: ['video', 'pdf'] },
                   videoUrl: text(500),

@@ -17,6 +17,6 @@ export function invalid(fields: Record<string, string>, message?: string): Field
 
 /** A numeric id from the address, or a 404: no record has an id that is no number. */
 export function idParam(text: string | undefined, what: string): number {
-  if (text === undefined || !/^[1-9]\d{0,9}$/.test(text)) throw new ApiError(404, `There is no such ${what}`);
+  if (text === undefined || !/^[1-9]\d{0,8}$/.test(text)) throw new ApiError(404, `There is no such ${what}`);
   return Number(text);
 }

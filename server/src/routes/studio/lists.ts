@@ -46,7 +46,7 @@ export function pageQuery<Sort extends string>(
 export function optionalId(query: QueryText, key: string): number | undefined {
   const text = one(query, key);
   if (text === undefined || text === '') return undefined;
-  if (!/^[1-9]\d{0,9}$/.test(text)) throw invalid({ [key]: `"${key}" must be a record number` });
+  if (!/^[1-9]\d{0,8}$/.test(text)) throw invalid({ [key]: `"${key}" must be a record number` });
   return Number(text);
 }
 

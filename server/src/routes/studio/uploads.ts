@@ -1,7 +1,7 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { refuse } from '../../errors';
+import { ApiError, refuse } from '../../errors';
 import { invalid } from './errors';
 
 const MB = 1024 * 1024;
@@ -31,7 +31,7 @@ export async function receiveFile(request: FastifyRequest, limit: number, what: 
   try {
     part = await request.file({ limits: { fileSize: limit, files: 1, fields: 0, parts: 1 } });
   } catch (error) {
-    throw tooLarge(error, limit, what) ?? error;
+    throw uploadRefusal(error, limit, what);
   }
   if (part === undefined || part.fieldname !== 'file') {
     throw invalid({ file: `Choose the ${what} to upload (a field named "file")` });
@@ -41,18 +41,27 @@ export async function receiveFile(request: FastifyRequest, limit: number, what: 
     if (bytes.length === 0) throw invalid({ file: `The ${what} is empty` });
     return { bytes, filename: part.filename };
   } catch (error) {
-    throw tooLarge(error, limit, what) ?? error;
+    throw uploadRefusal(error, limit, what);
   }
 }
 
-function tooLarge(error: unknown, limit: number, what: string) {
-  const code = (error as { code?: string }).code;
-  if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
-    return code === 'FST_REQ_FILE_TOO_LARGE'
-      ? refuse(413, `The ${what} is larger than ${limit / MB} MB; choose a smaller one`)
-      : refuse(413, `Send one ${what} at a time`);
+/** What the person is told when the upload itself is wrong: too large, more than the file, or unreadable. */
+function uploadRefusal(error: unknown, limit: number, what: string): Error {
+  if (error instanceof ApiError) return error;
+  switch ((error as { code?: string }).code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return refuse(413, `The ${what} is larger than ${limit / MB} MB; choose a smaller one`);
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return invalid({ file: `Send only the ${what}, in one field named "file"` });
+    default:
+      // Anything else here is a body that is not well-formed multipart (cut off, no boundary, …).
+      return refuse(
+        400,
+        `The upload could not be read; send the ${what} as multipart/form-data in a field named "file"`,
+      );
   }
-  return null;
 }
 
 /** True when the bytes are a PDF by their content, whatever the name or the declared type say. */

@@ -5,7 +5,7 @@ import { CourseResponse } from '../../../../app/src/model/course_model';
 import { lessonPdf } from '../../../src/db/artwork';
 import type { StudioCategory, StudioCourseDetail, StudioReview } from '../../../src/routes/studio/contract';
 import { getApi, json, loginDemo, postJson } from '../../helpers';
-import { buildStudio, refused, signIn, studio, upload } from './studio';
+import { buildStudio, OWN_ORIGIN, refused, signIn, studio, upload } from './studio';
 
 type App = Awaited<ReturnType<typeof buildStudio>>;
 
@@ -85,6 +85,7 @@ describe('courses', () => {
     [{ name: '   ' }, 'name'],
     [{ categoryId: 999 }, 'categoryId'],
     [{ categoryId: '1' }, 'categoryId'],
+    [{ categoryId: 3_000_000_000 }, 'categoryId'],
     [{ fee: 1499 }, 'fee'],
   ])('a course with %o is refused with a message under "%s"', async (fields, field) => {
     const app = await buildStudio();
@@ -216,6 +217,8 @@ describe('courses', () => {
     const course = await newCourse(app, cookie);
     expect((await studio(app, 'DELETE', `/courses/${course.id}`, { cookie })).statusCode).toBe(204);
     refused(await studio(app, 'GET', `/courses/${course.id}`, { cookie }), 404);
+    for (const id of ['0', '12abc', '99999999999'])
+      refused(await studio(app, 'GET', `/courses/${id}`, { cookie }), 404);
   });
 });
 
@@ -262,6 +265,35 @@ describe('uploads of pictures', () => {
     const category = (await studio(app, 'GET', '/categories/1', { cookie })).json<StudioCategory>();
     expect(category.picture).toMatch(/pottery\.svg$/);
   });
+
+  const B = 'zt-boundary';
+  const part = (name: string, body: string, filename?: string) =>
+    `--${B}\r\nContent-Disposition: form-data; name="${name}"${filename !== undefined ? `; filename="${filename}"` : ''}\r\n` +
+    `${filename !== undefined ? 'Content-Type: image/png\r\n' : ''}\r\n${body}\r\n`;
+  test.each([
+    ['a field beside the file', `${part('title', 'Cover')}${part('file', 'PNG', 'a.png')}--${B}--\r\n`, 422],
+    ['the file under another name', `${part('picture', 'PNG', 'a.png')}--${B}--\r\n`, 422],
+    ['a body that is not multipart inside', 'garbage', 400],
+    [
+      'a body cut off in the middle',
+      `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n`,
+      400,
+    ],
+  ])(
+    'an upload with %s is refused with a clear message, not a server error',
+    async (_name, payload, status) => {
+      const app = await buildStudio();
+      const cookie = await signIn(app);
+      const response = await app.inject({
+        method: 'POST',
+        url: '/studio/api/categories/1/picture',
+        headers: { origin: OWN_ORIGIN, cookie, 'content-type': `multipart/form-data; boundary=${B}` },
+        payload,
+      });
+      const answer = refused(response, status);
+      expect(answer.error).not.toMatch(/on our side/);
+    },
+  );
 
   test('a JSON body where a file belongs is refused as the wrong type', async () => {
     const app = await buildStudio();
