@@ -14,6 +14,15 @@ export default defineConfig({
         },
       },
       {
+        extends: './studio/vite.config.ts',
+        test: {
+          name: 'studio',
+          root: './studio',
+          include: ['src/**/*.test.{ts,tsx}'],
+          environment: 'node',
+        },
+      },
+      {
         test: {
           name: 'server',
           root: './server',

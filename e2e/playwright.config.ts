@@ -14,6 +14,17 @@ const phone = {
   hasTouch: true,
 };
 
+/** The studio console's reference desktop: 1280 x 800, mouse and keyboard. */
+const desktop = {
+  ...devices['Desktop Chrome'],
+  viewport: { width: 1280, height: 800 },
+  screen: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+};
+
+const STUDIO_TESTS = '**/studio*.e2e.ts';
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
@@ -45,5 +56,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
-  projects: [{ name: 'phone' }],
+  projects: [
+    { name: 'phone', testIgnore: STUDIO_TESTS },
+    { name: 'desktop', testMatch: STUDIO_TESTS, use: desktop },
+  ],
 });
