@@ -2,6 +2,8 @@ import Image from '@tiptap/extension-image';
 import { TableKit } from '@tiptap/extension-table';
 import { EditorContent, useEditor, useEditorState, type Editor } from '@tiptap/react';
 import StarterKit from '@tiptap/starter-kit';
+// The editor's own base styles, from a file: the page's policy refuses the style tag TipTap would add.
+import 'prosemirror-view/style/prosemirror.css';
 import { useState } from 'react';
 import { Dialog } from './Dialog';
 import { FormError, TextField } from './Field';
@@ -45,6 +47,7 @@ export function RichTextEditor({ label, initialHtml, onReady, onChange }: RichTe
     extensions: EDITOR_EXTENSIONS,
     content: initialHtml,
     immediatelyRender: true,
+    injectCSS: false,
     editorProps: {
       attributes: { 'aria-label': label, role: 'textbox', 'aria-multiline': 'true', class: 'rich-text' },
     },
