@@ -14,7 +14,14 @@ export interface LessonRow {
 
 /** Categories, courses, lessons, pictures, ownership and reviews. */
 export class CatalogueRepository {
-  constructor(private readonly db: Db) {}
+  // Read for the course list: built and compiled once, as the token check is.
+  private readonly revisionQuery;
+  /** Counts the changes to the lists made through this process, which its copies then follow at once. */
+  changesMade = 0;
+
+  constructor(private readonly db: Db) {
+    this.revisionQuery = db.selectFrom('catalogue_state').select('revision').where('id', '=', 1).compile();
+  }
 
   categories(): Promise<Category[]> {
     return this.db.selectFrom('categories').selectAll().orderBy('position').orderBy('id').execute();
@@ -118,11 +125,8 @@ export class CatalogueRepository {
 
   /** Version of everything the course lists show; bumped with every change to them. */
   async revision(): Promise<number> {
-    const row = await this.db
-      .selectFrom('catalogue_state')
-      .select('revision')
-      .where('id', '=', 1)
-      .executeTakeFirstOrThrow();
+    const [row] = (await this.db.executeQuery(this.revisionQuery)).rows;
+    if (row === undefined) throw new Error('The catalogue_state row is missing');
     return Number(row.revision);
   }
 
@@ -160,6 +164,7 @@ export class CatalogueRepository {
           .where('id', '=', 1)
           .execute();
       });
+      this.changesMade++;
       return true;
     } catch (error) {
       if (isUniqueViolation(error)) return false;

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Learner } from '../db/accounts';
+import type { AccountsRepository, Learner, TokenOwner } from '../db/accounts';
 import { refuse } from '../errors';
 import { tokenHash } from '../lib/secrets';
 
@@ -16,6 +16,83 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const TOKEN_TOUCH_EVERY_MS = 60 * 60 * 1000;
 
 /**
+ * How long a token's check is reused. A revocation made through this process (a password reset, an
+ * expired token) applies at once; one made through another process on the same database, or in the
+ * database by hand (a learner disabled, a token deleted), applies here within this time.
+ */
+export const TOKEN_CHECK_REUSE_MS = 2000;
+// Tokens a busy process keeps; past this the oldest check is dropped.
+const MAX_KEPT_CHECKS = 10_000;
+
+interface KeptCheck {
+  /** The token's learner and its times, as the database had them (last use as this process knows it). */
+  owner: TokenOwner;
+  /** When the database was asked (milliseconds, the app's clock). */
+  readAt: number;
+  /** The process's revocation count when the database was asked. */
+  revocations: number;
+}
+
+/**
+ * The token check of every learner's request: one database read per token and {@link TOKEN_CHECK_REUSE_MS},
+ * not one per request. The lifetimes are judged on every request, from the token's own times,
+ * which the kept check carries.
+ */
+export class TokenChecks {
+  private readonly kept = new Map<string, KeptCheck>();
+
+  constructor(
+    private readonly accounts: AccountsRepository,
+    private readonly limits: { idleMs: number; touchEveryMs: number },
+  ) {}
+
+  /** The learner the token stands for at `now`, or undefined when it is unknown, revoked or expired. */
+  async learnerFor(hash: string, now: Date): Promise<Learner | undefined> {
+    const at = now.getTime();
+    let check = this.kept.get(hash);
+    if (check !== undefined && !this.stillFresh(check, at)) {
+      this.kept.delete(hash);
+      check = undefined;
+    }
+    if (check === undefined) {
+      const revocations = this.accounts.revocations;
+      const owner = await this.accounts.findByToken(hash);
+      if (owner === undefined) return undefined;
+      check = { owner, readAt: at, revocations };
+      this.keep(hash, check);
+    }
+    const { owner } = check;
+    const lastUse = Date.parse(owner.last_used_at ?? owner.created_at);
+    const idle = at - (Number.isNaN(lastUse) ? 0 : lastUse);
+    if (idle >= this.limits.idleMs) {
+      this.kept.delete(hash);
+      await this.accounts.dropToken(owner.token_id);
+      return undefined;
+    }
+    if (idle >= this.limits.touchEveryMs) {
+      // Noted first, so that requests arriving meanwhile do not write it again.
+      owner.last_used_at = now.toISOString();
+      await this.accounts.touchToken(owner.token_id, now);
+    }
+    return { id: owner.id, name: owner.name, email: owner.email };
+  }
+
+  private stillFresh(check: KeptCheck, at: number): boolean {
+    const age = at - check.readAt;
+    // A clock set back makes the age negative: asked again rather than kept longer.
+    return age >= 0 && age < TOKEN_CHECK_REUSE_MS && check.revocations === this.accounts.revocations;
+  }
+
+  private keep(hash: string, check: KeptCheck): void {
+    if (this.kept.size >= MAX_KEPT_CHECKS) {
+      const oldest = this.kept.keys().next().value;
+      if (oldest !== undefined) this.kept.delete(oldest);
+    }
+    this.kept.set(hash, check);
+  }
+}
+
+/**
  * Registered once on the scope of the learner's routes: each of them answers only a signed-in
  * learner, and a missing or unknown token is a 401 refusal. It runs after the body checks, so a
  * malformed request is told what is wrong with it whoever sends it.
@@ -23,6 +100,10 @@ const TOKEN_TOUCH_EVERY_MS = 60 * 60 * 1000;
 export const learnerOnly = fp(
   (scope, _options, done) => {
     const { accounts, settings, now } = scope.services;
+    const checks = new TokenChecks(accounts, {
+      idleMs: settings.tokenIdleDays * DAY_MS,
+      touchEveryMs: TOKEN_TOUCH_EVERY_MS,
+    });
     scope.decorateRequest('learner', null);
     scope.addHook('preHandler', async (request) => {
       const bare = request.headers.authorization?.trim() ?? '';
@@ -30,13 +111,7 @@ export const learnerOnly = fp(
         throw refuse(401, 'Please log in: this request needs your access token');
       }
       const match = BEARER.exec(bare);
-      const learner =
-        match?.[1] !== undefined
-          ? await accounts.findByToken(tokenHash(match[1]), now(), {
-              idleMs: settings.tokenIdleDays * DAY_MS,
-              touchEveryMs: TOKEN_TOUCH_EVERY_MS,
-            })
-          : undefined;
+      const learner = match?.[1] !== undefined ? await checks.learnerFor(tokenHash(match[1]), now()) : undefined;
       if (learner === undefined) throw refuse(401, 'Your session is no longer valid; please log in again');
       request.learner = learner;
     });

@@ -11,7 +11,7 @@ import { idOf, namedCourse } from './lookups';
 export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
   const { catalogue, originOf, links, now } = app.services;
   const json = { bodyKind: 'json' } as const;
-  const lists = new CourseListCache(catalogue);
+  const lists = new CourseListCache(catalogue, now);
 
   app.get('/categories', { schema: { response: { 200: categoryResponse } } }, async (request) => {
     const origin = originOf(request);
