@@ -107,7 +107,8 @@ export class AccountsRepository {
 
   /** The token's learner with the token's times; undefined for an unknown token or an inactive learner. */
   async findByToken(hash: string): Promise<TokenOwner | undefined> {
-    const [row] = (await this.db.executeQuery<TokenOwner>({ ...this.tokenQuery, parameters: [hash, 1] })).rows;
+    const [row] = (await this.db.executeQuery<TokenOwner>({ ...this.tokenQuery, parameters: [hash, 1] }))
+      .rows;
     return row;
   }
 

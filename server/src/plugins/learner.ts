@@ -36,7 +36,7 @@ interface KeptCheck {
 /**
  * The token check of every learner's request: one database read per token and {@link TOKEN_CHECK_REUSE_MS},
  * not one per request. The lifetimes are judged on every request, from the token's own times,
- * which the kept check carries.
+ * which the kept check carries; a further lifetime belongs in `judged` beside the idle one.
  */
 export class TokenChecks {
   private readonly kept = new Map<string, KeptCheck>();
@@ -46,35 +46,46 @@ export class TokenChecks {
     private readonly limits: { idleMs: number; touchEveryMs: number },
   ) {}
 
-  /** The learner the token stands for at `now`, or undefined when it is unknown, revoked or expired. */
-  async learnerFor(hash: string, now: Date): Promise<Learner | undefined> {
+  /**
+   * The learner `token` stands for at `now`, or undefined when it is unknown, revoked or expired.
+   * A fresh check is answered without a wait. Kept by the token itself (not its hash, which costs
+   * a digest per request), for at most {@link TOKEN_CHECK_REUSE_MS}.
+   */
+  learnerFor(token: string, now: Date): Learner | undefined | Promise<Learner | undefined> {
     const at = now.getTime();
-    let check = this.kept.get(hash);
-    if (check !== undefined && !this.stillFresh(check, at)) {
-      this.kept.delete(hash);
-      check = undefined;
+    const check = this.kept.get(token);
+    if (check !== undefined) {
+      if (this.stillFresh(check, at)) return this.judged(token, check.owner, now);
+      this.kept.delete(token);
     }
-    if (check === undefined) {
-      const revocations = this.accounts.revocations;
-      const owner = await this.accounts.findByToken(hash);
-      if (owner === undefined) return undefined;
-      check = { owner, readAt: at, revocations };
-      this.keep(hash, check);
-    }
-    const { owner } = check;
+    return this.asked(token, now);
+  }
+
+  private async asked(token: string, now: Date): Promise<Learner | undefined> {
+    const revocations = this.accounts.revocations;
+    const owner = await this.accounts.findByToken(tokenHash(token));
+    if (owner === undefined) return undefined;
+    this.keep(token, { owner, readAt: now.getTime(), revocations });
+    return this.judged(token, owner, now);
+  }
+
+  /** The lifetimes, judged on every request from the token's times. */
+  private judged(
+    token: string,
+    owner: TokenOwner,
+    now: Date,
+  ): Learner | undefined | Promise<Learner | undefined> {
     const lastUse = Date.parse(owner.last_used_at ?? owner.created_at);
-    const idle = at - (Number.isNaN(lastUse) ? 0 : lastUse);
+    const idle = now.getTime() - (Number.isNaN(lastUse) ? 0 : lastUse);
     if (idle >= this.limits.idleMs) {
-      this.kept.delete(hash);
-      await this.accounts.dropToken(owner.token_id);
-      return undefined;
+      this.kept.delete(token);
+      return this.accounts.dropToken(owner.token_id).then(() => undefined);
     }
-    if (idle >= this.limits.touchEveryMs) {
-      // Noted first, so that requests arriving meanwhile do not write it again.
-      owner.last_used_at = now.toISOString();
-      await this.accounts.touchToken(owner.token_id, now);
-    }
-    return { id: owner.id, name: owner.name, email: owner.email };
+    const learner = { id: owner.id, name: owner.name, email: owner.email };
+    if (idle < this.limits.touchEveryMs) return learner;
+    // Noted first, so that requests arriving meanwhile do not write it again.
+    owner.last_used_at = now.toISOString();
+    return this.accounts.touchToken(owner.token_id, now).then(() => learner);
   }
 
   private stillFresh(check: KeptCheck, at: number): boolean {
@@ -105,15 +116,22 @@ export const learnerOnly = fp(
       touchEveryMs: TOKEN_TOUCH_EVERY_MS,
     });
     scope.decorateRequest('learner', null);
-    scope.addHook('preHandler', async (request) => {
+    // Not async: a token checked a moment ago lets the request on at once.
+    scope.addHook('preHandler', (request, _reply, done) => {
       const bare = request.headers.authorization?.trim() ?? '';
       if (bare === '' || bare === 'Bearer') {
-        throw refuse(401, 'Please log in: this request needs your access token');
+        return done(refuse(401, 'Please log in: this request needs your access token'));
       }
-      const match = BEARER.exec(bare);
-      const learner = match?.[1] !== undefined ? await checks.learnerFor(tokenHash(match[1]), now()) : undefined;
-      if (learner === undefined) throw refuse(401, 'Your session is no longer valid; please log in again');
-      request.learner = learner;
+      const token = BEARER.exec(bare)?.[1];
+      const settle = (learner: Learner | undefined) => {
+        if (learner === undefined)
+          return done(refuse(401, 'Your session is no longer valid; please log in again'));
+        request.learner = learner;
+        done();
+      };
+      const found = token !== undefined ? checks.learnerFor(token, now()) : undefined;
+      if (found instanceof Promise) found.then(settle, done);
+      else settle(found);
     });
     done();
   },

@@ -30,18 +30,26 @@ export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _optio
     '/courses',
     // Compressed from the cache below, not per request.
     { schema: { response: { 200: courseResponse } }, compress: false },
-    async (request, reply) => {
+    // Not async: a current copy is sent at once, without the turns of the event loop that awaits cost.
+    (request, reply) => {
       const origin = originOf(request);
-      const bodyText = await lists.allCourses(origin, (payload) => reply.serialize(payload));
       const encoding = acceptedEncoding(request.headers['accept-encoding']);
-      const bytes = await lists.encoded(origin, bodyText).bytes(encoding);
-      // Added to the Vary already there (CORS varies on Origin).
-      const vary = reply.getHeader('vary');
-      reply
-        .type('application/json; charset=utf-8')
-        .header('vary', vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`);
-      if (encoding !== null) reply.header('content-encoding', encoding);
-      return reply.send(bytes);
+      const send = (bytes: Buffer) => {
+        // Added to the Vary already there (CORS varies on Origin).
+        const vary = reply.getHeader('vary');
+        reply
+          .type('application/json; charset=utf-8')
+          .header('vary', vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`);
+        if (encoding !== null) reply.header('content-encoding', encoding);
+        return reply.send(bytes);
+      };
+      const text = lists.allCourses(origin, (payload) => reply.serialize(payload));
+      const ready = typeof text === 'string' ? lists.encoded(origin, text).bytesMade(encoding) : undefined;
+      if (ready !== undefined) {
+        send(ready);
+        return;
+      }
+      return (async () => send(await lists.encoded(origin, await text).bytes(encoding)))();
     },
   );
 

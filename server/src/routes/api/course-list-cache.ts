@@ -68,11 +68,25 @@ export class CourseListCache {
     return reading.revision;
   }
 
-  async allCourses(
+  /** The answer's text; without a wait when the copy is current and the revision known. */
+  allCourses(
     origin: string,
     serialize: (payload: unknown) => string | ArrayBuffer | Buffer,
+  ): string | Promise<string> {
+    const revision = this.revision();
+    if (typeof revision === 'number') {
+      const hit = this.entries.get(origin);
+      if (hit !== undefined && hit.revision === revision) return hit.body;
+    }
+    return this.madeAt(origin, revision, serialize);
+  }
+
+  private async madeAt(
+    origin: string,
+    known: number | Promise<number>,
+    serialize: (payload: unknown) => string | ArrayBuffer | Buffer,
   ): Promise<string> {
-    const revision = await this.revision();
+    const revision = await known;
     const hit = this.entries.get(origin);
     if (hit !== undefined && hit.revision === revision) return hit.body;
     const courses = await this.catalogue.courses();
