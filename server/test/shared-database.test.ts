@@ -81,3 +81,26 @@ describe('one database, two server instances', () => {
     expect(await reviews(b)).toBe('4');
   });
 });
+
+describe('one instance', () => {
+  test('a change of the lists made through its database handle, by any code, is in its next course list', async () => {
+    const clock = manualClock();
+    const app = await build({}, { now: clock.now });
+    const token = await loginDemo(app);
+    const firstName = async () =>
+      CourseResponse.fromJson(json(await getApi(app, 'courses', token))).response.find((c) => c.id === 1)
+        ?.name;
+    expect(await firstName()).toBe('Wheel-Thrown Pottery Basics');
+
+    // As the studio changes a course: its writes and the revision in one transaction.
+    await app.services.db.transaction().execute(async (trx) => {
+      await trx.updateTable('courses').set({ name: 'Wheel Pottery' }).where('id', '=', 1).execute();
+      await trx
+        .updateTable('catalogue_state')
+        .set((eb) => ({ revision: eb('revision', '+', 1) }))
+        .where('id', '=', 1)
+        .execute();
+    });
+    expect(await firstName()).toBe('Wheel Pottery');
+  });
+});

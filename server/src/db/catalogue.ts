@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { type Db, isUniqueViolation } from './connection';
+import { type Db, isUniqueViolation, revisionRaisesThrough } from './connection';
 import type { Category, Course } from './schema';
 
 export interface LessonRow {
@@ -16,11 +16,14 @@ export interface LessonRow {
 export class CatalogueRepository {
   // Read for the course list: built and compiled once, as the token check is.
   private readonly revisionQuery;
-  /** Counts the changes to the lists made through this process, which its copies then follow at once. */
-  changesMade = 0;
 
   constructor(private readonly db: Db) {
     this.revisionQuery = db.selectFrom('catalogue_state').select('revision').where('id', '=', 1).compile();
+  }
+
+  /** Moves whenever this process raises the revision, so that its copies follow its own changes at once. */
+  get changesMade(): number {
+    return revisionRaisesThrough(this.db);
   }
 
   categories(): Promise<Category[]> {
@@ -164,7 +167,6 @@ export class CatalogueRepository {
           .where('id', '=', 1)
           .execute();
       });
-      this.changesMade++;
       return true;
     } catch (error) {
       if (isUniqueViolation(error)) return false;

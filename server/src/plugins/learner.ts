@@ -94,12 +94,12 @@ export class TokenChecks {
     return age >= 0 && age < TOKEN_CHECK_REUSE_MS && check.revocations === this.accounts.revocations;
   }
 
-  private keep(hash: string, check: KeptCheck): void {
+  private keep(token: string, check: KeptCheck): void {
     if (this.kept.size >= MAX_KEPT_CHECKS) {
       const oldest = this.kept.keys().next().value;
       if (oldest !== undefined) this.kept.delete(oldest);
     }
-    this.kept.set(hash, check);
+    this.kept.set(token, check);
   }
 }
 
