@@ -94,6 +94,8 @@ describe('against our own server', () => {
 type Answer = Record<string, unknown>;
 /** A fault's answer that closes the connection instead. */
 const DROP = Symbol('drop the connection');
+/** A fault's answer that never comes. */
+const STALL = Symbol('never answer');
 
 /**
  * The seed's shape in miniature (one category, two free courses, the pages, no plans), each answer
@@ -127,7 +129,8 @@ function wrongServer(fault: (answer: Answer, path: string) => unknown): FastifyI
     },
     getSubscriptionLists: { success: true, message: '', response: [] },
   };
-  const server = Fastify();
+  // Closed with its connections, or a stalled one would keep close() waiting.
+  const server = Fastify({ forceCloseConnections: true });
   server.all('/api/*', (request, reply) => {
     const path = (request.params as { '*': string })['*'];
     const answer = path.startsWith('get_content/')
@@ -136,6 +139,7 @@ function wrongServer(fault: (answer: Answer, path: string) => unknown): FastifyI
     if (answer === undefined) return reply.code(404).send({ success: false, message: 'no such endpoint' });
     const sent = fault(structuredClone(answer), `${request.method} ${path}`);
     if (sent === DROP) return reply.raw.destroy();
+    if (sent === STALL) return reply.hijack();
     return reply.type('application/json; charset=utf-8').send(sent);
   });
   return server;
@@ -189,6 +193,15 @@ describe('against a server that answers wrongly', () => {
     expect(failed.map((c) => c.name)).toEqual([name]);
     expect(failed[0]?.detail).toContain(says);
     expect(failed[0]?.path).toBe(path);
+  });
+
+  test('an answer that never comes fails that exchange when its time is up, and the rest go on', async () => {
+    const server = wrongServer((answer, p) => (p === 'GET categories' ? STALL : answer));
+    const report = await checkServer({ baseUrl: await baseOf(server), timeoutMs: 300 });
+    const failed = report.checks.filter((c) => c.verdict === 'fail');
+    expect(failed.map((c) => c.name)).toEqual(['categoryUrl GET (Home, Search)']);
+    expect(failed[0]?.detail).toMatch(/^No answer from 127\.0\.0\.1:\d+: .*time/i);
+    expect(report.checks.find((c) => c.name === 'subscriptionUrl GET')?.verdict).toBe('pass');
   });
 
   test('the command prints each verdict, names the path, and exits 1', async () => {
