@@ -27,6 +27,10 @@ const MAX_KEPT_CHECKS = 10_000;
 interface KeptCheck {
   /** The token's learner and its times, as the database had them (last use as this process knows it). */
   owner: TokenOwner;
+  /** The learner, made once for every request the check serves. */
+  learner: Learner;
+  /** The token's last use (or creation) in milliseconds, read once from the owner's text. */
+  lastUseMs: number;
   /** When the database was asked (milliseconds, the app's clock). */
   readAt: number;
   /** The process's revocation count when the database was asked. */
@@ -55,7 +59,7 @@ export class TokenChecks {
     const at = now.getTime();
     const check = this.kept.get(token);
     if (check !== undefined) {
-      if (this.stillFresh(check, at)) return this.judged(token, check.owner, now);
+      if (this.stillFresh(check, at)) return this.judged(token, check, now);
       this.kept.delete(token);
     }
     return this.asked(token, now);
@@ -65,27 +69,34 @@ export class TokenChecks {
     const revocations = this.accounts.revocations;
     const owner = await this.accounts.findByToken(tokenHash(token));
     if (owner === undefined) return undefined;
-    this.keep(token, { owner, readAt: now.getTime(), revocations });
-    return this.judged(token, owner, now);
+    const lastUse = Date.parse(owner.last_used_at ?? owner.created_at);
+    const check: KeptCheck = {
+      owner,
+      learner: Object.freeze({ id: owner.id, name: owner.name, email: owner.email }),
+      lastUseMs: Number.isNaN(lastUse) ? 0 : lastUse,
+      readAt: now.getTime(),
+      revocations,
+    };
+    this.keep(token, check);
+    return this.judged(token, check, now);
   }
 
   /** The lifetimes, judged on every request from the token's times. */
   private judged(
     token: string,
-    owner: TokenOwner,
+    check: KeptCheck,
     now: Date,
   ): Learner | undefined | Promise<Learner | undefined> {
-    const lastUse = Date.parse(owner.last_used_at ?? owner.created_at);
-    const idle = now.getTime() - (Number.isNaN(lastUse) ? 0 : lastUse);
+    const idle = now.getTime() - check.lastUseMs;
     if (idle >= this.limits.idleMs) {
       this.kept.delete(token);
-      return this.accounts.dropToken(owner.token_id).then(() => undefined);
+      return this.accounts.dropToken(check.owner.token_id).then(() => undefined);
     }
-    const learner = { id: owner.id, name: owner.name, email: owner.email };
-    if (idle < this.limits.touchEveryMs) return learner;
+    if (idle < this.limits.touchEveryMs) return check.learner;
     // Noted first, so that requests arriving meanwhile do not write it again.
-    owner.last_used_at = now.toISOString();
-    return this.accounts.touchToken(owner.token_id, now).then(() => learner);
+    check.lastUseMs = now.getTime();
+    check.owner.last_used_at = now.toISOString();
+    return this.accounts.touchToken(check.owner.token_id, now).then(() => check.learner);
   }
 
   private stillFresh(check: KeptCheck, at: number): boolean {
