@@ -134,20 +134,21 @@ export const learnerOnly = fp(
         return done(refuse(401, 'Please log in: this request needs your access token'));
       }
       const token = BEARER.exec(bare)?.[1];
-      const settle = (learner: Learner | undefined) => {
-        if (learner === undefined)
-          return done(refuse(401, 'Your session is no longer valid; please log in again'));
-        request.learner = learner;
-        done();
-      };
       const found = token !== undefined ? checks.learnerFor(token, now()) : undefined;
-      if (found instanceof Promise) found.then(settle, done);
-      else settle(found);
+      if (found instanceof Promise) found.then((learner) => admit(request, learner, done), done);
+      else admit(request, found, done);
     });
     done();
   },
   { name: 'learner-only', dependencies: ['services'] },
 );
+
+// Out here rather than a closure made per request.
+function admit(request: FastifyRequest, learner: Learner | undefined, done: (error?: Error) => void): void {
+  if (learner === undefined) return done(refuse(401, 'Your session is no longer valid; please log in again'));
+  request.learner = learner;
+  done();
+}
 
 /** The learner the token check found; only routes in the learner's scope call this. */
 export function currentLearner(request: FastifyRequest): Learner {

@@ -1,12 +1,23 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyTypeProviderDefault } from 'fastify';
+import type { FastifyReply, FastifyTypeProviderDefault } from 'fastify';
 import { refuse } from '../../errors';
-import { acceptedEncoding } from '../../lib/encoded-answer';
+import { acceptedEncoding, type ContentEncoding } from '../../lib/encoded-answer';
 import { currentLearner } from '../../plugins/learner';
 import { categoryView, courseDetailView, courseView } from '../present';
 import { body, categoryResponse, courseDetailResponse, courseResponse, idText } from '../schemas';
 import { CourseListCache } from './course-list-cache';
 import { idOf, namedCourse } from './lookups';
+
+/** Sends the course list's bytes in `encoding` (null: plain). */
+function sendList(reply: FastifyReply, bytes: Buffer, encoding: ContentEncoding | null): FastifyReply {
+  // Added to the Vary already there (CORS varies on Origin).
+  const vary = reply.getHeader('vary');
+  reply
+    .type('application/json; charset=utf-8')
+    .header('vary', vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`);
+  if (encoding !== null) reply.header('content-encoding', encoding);
+  return reply.send(bytes);
+}
 
 export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
   const { catalogue, originOf, links, now } = app.services;
@@ -34,22 +45,14 @@ export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _optio
     (request, reply) => {
       const origin = originOf(request);
       const encoding = acceptedEncoding(request.headers['accept-encoding']);
-      const send = (bytes: Buffer) => {
-        // Added to the Vary already there (CORS varies on Origin).
-        const vary = reply.getHeader('vary');
-        reply
-          .type('application/json; charset=utf-8')
-          .header('vary', vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`);
-        if (encoding !== null) reply.header('content-encoding', encoding);
-        return reply.send(bytes);
-      };
       const text = lists.allCourses(origin, (payload) => reply.serialize(payload));
       const ready = typeof text === 'string' ? lists.encoded(origin, text).bytesMade(encoding) : undefined;
       if (ready !== undefined) {
-        send(ready);
+        sendList(reply, ready, encoding);
         return;
       }
-      return (async () => send(await lists.encoded(origin, await text).bytes(encoding)))();
+      return (async () =>
+        sendList(reply, await lists.encoded(origin, await text).bytes(encoding), encoding))();
     },
   );
 
