@@ -146,9 +146,20 @@ async function main(): Promise<void> {
   const targets = JSON.parse(firstLine) as Targets;
   if (targets.courses !== COURSES) throw new Error(`expected ${COURSES} courses, got ${targets.courses}`);
 
+  // The goals: a small compressed answer leaves less room for the work before the bytes go out.
   const cases = [
-    { name: 'no Accept-Encoding', encoding: null, bodyBytes: targets.plainBytes },
-    { name: `Accept-Encoding: ${COMPRESSED}`, encoding: COMPRESSED, bodyBytes: targets.brotliBytes },
+    {
+      name: 'no Accept-Encoding',
+      encoding: null,
+      bodyBytes: targets.plainBytes,
+      goal: { rate: 0.9, p99: 1.2 },
+    },
+    {
+      name: `Accept-Encoding: ${COMPRESSED}`,
+      encoding: COMPRESSED,
+      bodyBytes: targets.brotliBytes,
+      goal: { rate: 0.8, p99: 1.5 },
+    },
   ];
   const servers = [
     { name: 'bare Fastify, same bytes', url: targets.bare },
@@ -182,8 +193,8 @@ async function main(): Promise<void> {
     console.log(row(servers[0]!.name, bare));
     console.log(row(servers[1]!.name, ours));
     console.log(
-      `    reference / bare: throughput ${(ours.rps / bare.rps).toFixed(2)} (goal ≥ 0.9), ` +
-        `p99 ${(ours.p99 / Math.max(1, bare.p99)).toFixed(2)}× (goal ≤ 1.2×)`,
+      `    reference / bare: throughput ${(ours.rps / bare.rps).toFixed(2)} (goal ≥ ${c.goal.rate}), ` +
+        `p99 ${(ours.p99 / Math.max(1, bare.p99)).toFixed(2)}× (goal ≤ ${c.goal.p99}×)`,
     );
   }
 }

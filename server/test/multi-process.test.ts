@@ -330,7 +330,7 @@ describe.skipIf(world === null)('several server processes on one PostgreSQL and 
     expect(other.status).toBe(401);
   });
 
-  test("a review saved through one process is in the other's next course list", async () => {
+  test("a review saved through one process is in the other's course list within the revision time", async () => {
     const [a, b] = w.servers as [string, string];
     const token = await signUp(a);
     const reviews = async (base: string) => {
@@ -345,7 +345,10 @@ describe.skipIf(world === null)('several server processes on one PostgreSQL and 
       json: { course_id: '10', rating: '4.5', comment: 'Lovely' },
     });
     expect(saved.status).toBe(200);
-    expect(await reviews(b)).toBe(Number(before) + 1);
+    expect(await reviews(a)).toBe(Number(before) + 1);
+    // The other reads the revision again once its reading is REVISION_REUSE_MS old; the deadline
+    // leaves room for a busy machine.
+    await expect.poll(() => reviews(b), { timeout: 10_000, interval: 50 }).toBe(Number(before) + 1);
   });
 
   test('a payment confirmed and reported on both processes at the same moment is one purchase', async () => {

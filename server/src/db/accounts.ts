@@ -6,6 +6,13 @@ export interface Learner {
   email: string;
 }
 
+/** An access token's learner, and the token's own id and times (ISO 8601 text) for its lifetimes. */
+export interface TokenOwner extends Learner {
+  token_id: number;
+  created_at: string;
+  last_used_at: string | null;
+}
+
 export interface OpenCode {
   id: number;
   code_hash: string;
@@ -99,35 +106,29 @@ export class AccountsRepository {
   }
 
   /**
-   * The learner a token belongs to, unless it has been idle for `idleMs` or longer, or was issued
-   * `maxAgeMs` ago or longer (then it is deleted): a token used every day still ends. The last use
-   * is written at most once per `touchEveryMs`, so reads stay reads.
+   * Counts the revocations made through this process (a password reset, an expired token dropped),
+   * so that what was learned about tokens before one can be set aside at once.
    */
-  async findByToken(
-    hash: string,
-    now: Date,
-    { idleMs, maxAgeMs, touchEveryMs }: { idleMs: number; maxAgeMs: number; touchEveryMs: number },
-  ): Promise<Learner | undefined> {
-    type Row = Learner & { token_id: number; created_at: string; last_used_at: string | null };
-    const [row] = (await this.db.executeQuery<Row>({ ...this.tokenQuery, parameters: [hash, 1] })).rows;
-    if (row === undefined) return undefined;
-    const since = (at: string) => {
-      const time = Date.parse(at);
-      return now.getTime() - (Number.isNaN(time) ? 0 : time);
-    };
-    const idle = since(row.last_used_at ?? row.created_at);
-    if (idle >= idleMs || since(row.created_at) >= maxAgeMs) {
-      await this.db.deleteFrom('access_tokens').where('id', '=', row.token_id).execute();
-      return undefined;
-    }
-    if (idle >= touchEveryMs) {
-      await this.db
-        .updateTable('access_tokens')
-        .set({ last_used_at: now.toISOString() })
-        .where('id', '=', row.token_id)
-        .execute();
-    }
-    return { id: row.id, name: row.name, email: row.email };
+  revocations = 0;
+
+  /** The token's learner with the token's times; undefined for an unknown token or an inactive learner. */
+  async findByToken(hash: string): Promise<TokenOwner | undefined> {
+    const [row] = (await this.db.executeQuery<TokenOwner>({ ...this.tokenQuery, parameters: [hash, 1] }))
+      .rows;
+    return row;
+  }
+
+  async dropToken(tokenId: number): Promise<void> {
+    this.revocations++;
+    await this.db.deleteFrom('access_tokens').where('id', '=', tokenId).execute();
+  }
+
+  async touchToken(tokenId: number, at: Date): Promise<void> {
+    await this.db
+      .updateTable('access_tokens')
+      .set({ last_used_at: at.toISOString() })
+      .where('id', '=', tokenId)
+      .execute();
   }
 
   /** Issues a new code and retires every earlier one of the learner, so only the latest works. */
@@ -258,7 +259,7 @@ export class AccountsRepository {
   ): Promise<boolean> {
     const at = now.toISOString();
     const { id, userId } = verification;
-    return this.db.transaction().execute(async (trx) => {
+    const reset = await this.db.transaction().execute(async (trx) => {
       const used = await trx
         .updateTable('one_time_codes')
         .set({ used_at: at })
@@ -283,5 +284,7 @@ export class AccountsRepository {
       await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
       return true;
     });
+    if (reset) this.revocations++;
+    return reset;
   }
 }

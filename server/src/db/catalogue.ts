@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { type Db, isUniqueViolation } from './connection';
+import { type Db, isUniqueViolation, revisionRaisesThrough } from './connection';
 import type { Category, Course } from './schema';
 
 export interface LessonRow {
@@ -14,7 +14,17 @@ export interface LessonRow {
 
 /** Categories, courses, lessons, pictures, ownership and reviews. */
 export class CatalogueRepository {
-  constructor(private readonly db: Db) {}
+  // Read for the course list: built and compiled once, as the token check is.
+  private readonly revisionQuery;
+
+  constructor(private readonly db: Db) {
+    this.revisionQuery = db.selectFrom('catalogue_state').select('revision').where('id', '=', 1).compile();
+  }
+
+  /** Moves whenever this process raises the revision, so that its copies follow its own changes at once. */
+  get changesMade(): number {
+    return revisionRaisesThrough(this.db);
+  }
 
   categories(): Promise<Category[]> {
     return this.db.selectFrom('categories').selectAll().orderBy('position').orderBy('id').execute();
@@ -123,11 +133,8 @@ export class CatalogueRepository {
 
   /** Version of everything the course lists show; bumped with every change to them. */
   async revision(): Promise<number> {
-    const row = await this.db
-      .selectFrom('catalogue_state')
-      .select('revision')
-      .where('id', '=', 1)
-      .executeTakeFirstOrThrow();
+    const [row] = (await this.db.executeQuery(this.revisionQuery)).rows;
+    if (row === undefined) throw new Error('The catalogue_state row is missing');
     return Number(row.revision);
   }
 

@@ -1,7 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  PostgresAdapter,
+  PostgresDialect,
+  type QueryResult,
+  type RootOperationNode,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase,
+  TableNode,
+  type UnknownRow,
+  UpdateQueryNode,
+} from 'kysely';
 import pg from 'pg';
 import type { Dialect } from './dialect';
 import { migrateToLatest } from './migrate';
@@ -17,6 +32,45 @@ export interface DatabaseHandle {
 }
 
 const KEPT_STATEMENTS = 256;
+
+/**
+ * Counts the updates of the catalogue revision made through one database handle, whatever code
+ * makes them (a review, a change in the studio), so that this process's copies of the course
+ * lists follow its own changes at once rather than when they next read the revision.
+ */
+class RevisionRaises implements KyselyPlugin {
+  count = 0;
+  private readonly raising = new WeakSet<object>();
+
+  transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
+    const table = UpdateQueryNode.is(node) ? node.table : undefined;
+    if (table !== undefined && TableNode.is(table) && table.table.identifier.name === 'catalogue_state') {
+      this.count++;
+      this.raising.add(queryId);
+    }
+    return node;
+  }
+
+  // Counted again once it has run: a reading made while it ran may have found the revision before it.
+  transformResult({ result, queryId }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (this.raising.delete(queryId)) this.count++;
+    return Promise.resolve(result);
+  }
+}
+
+const revisionRaises = new WeakMap<object, RevisionRaises>();
+
+/** How many updates of the catalogue revision have been made through `db` (see {@link RevisionRaises}). */
+export function revisionRaisesThrough(db: Db): number {
+  return revisionRaises.get(db)?.count ?? 0;
+}
+
+function withRevisionRaises(make: (plugin: RevisionRaises) => Db): Db {
+  const plugin = new RevisionRaises();
+  const db = make(plugin);
+  revisionRaises.set(db, plugin);
+  return db;
+}
 
 /**
  * The SQLite handle as Kysely sees it, keeping each prepared statement for its SQL text: Kysely
@@ -47,7 +101,13 @@ function openSqlite(path: string): DatabaseHandle {
   if (path !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  const db = withRevisionRaises(
+    (plugin) =>
+      new Kysely<Database>({
+        dialect: new SqliteDialect({ database: preparedOnce(sqlite) }),
+        plugins: [plugin],
+      }),
+  );
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -55,7 +115,9 @@ function openPostgres(url: string, onConnectionError: (error: Error) => void): D
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // An idle connection that the server drops (restart, failover) must not take the process down.
   pool.on('error', onConnectionError);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = withRevisionRaises(
+    (plugin) => new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [plugin] }),
+  );
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 

@@ -13,8 +13,19 @@ const ENCODINGS: ContentEncoding[] = ['br', 'gzip'];
  */
 export function acceptedEncoding(header: string | undefined): ContentEncoding | null {
   if (header === undefined || header === '') return null;
-  return negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS);
+  // Clients send a handful of different headers, each on every request: each is read once.
+  let known = negotiated.get(header);
+  if (known === undefined) {
+    known = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS);
+    // The header is the client's to choose, so the number kept is bounded.
+    if (negotiated.size >= MAX_NEGOTIATED) negotiated.clear();
+    negotiated.set(header, known);
+  }
+  return known;
 }
+
+const MAX_NEGOTIATED = 64;
+const negotiated = new Map<string, ContentEncoding | null>();
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -41,6 +52,7 @@ function compress(bytes: Buffer, encoding: ContentEncoding): Promise<Buffer> {
 export class EncodedAnswer {
   readonly plain: Buffer;
   private readonly compressed = new Map<ContentEncoding, Promise<Buffer>>();
+  private readonly made = new Map<ContentEncoding, Buffer>();
 
   constructor(readonly text: string) {
     this.plain = Buffer.from(text, 'utf8');
@@ -52,9 +64,17 @@ export class EncodedAnswer {
     if (made === undefined) {
       made = compress(this.plain, encoding);
       this.compressed.set(encoding, made);
-      // A failed compression is tried again by the next request rather than kept.
-      made.catch(() => this.compressed.delete(encoding));
+      made.then(
+        (bytes) => this.made.set(encoding, bytes),
+        // A failed compression is tried again by the next request rather than kept.
+        () => this.compressed.delete(encoding),
+      );
     }
     return made;
+  }
+
+  /** The bytes when they are made already (the plain ones always), so that sending them needs no wait. */
+  bytesMade(encoding: ContentEncoding | null): Buffer | undefined {
+    return encoding === null ? this.plain : this.made.get(encoding);
   }
 }

@@ -2,7 +2,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyError } from 'fastify';
+import type { FastifyError, preValidationHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Redis } from 'ioredis';
 import { ApiError, describeFrameworkError, describeValidation, refuse } from '../errors';
@@ -60,12 +60,18 @@ export const http = fp<{ corsOrigins: readonly string[]; redis?: Redis | null }>
       done(null, payload);
     });
 
-    // Each endpoint takes the one body form the endpoint table gives it.
-    app.addHook('preValidation', (request, _reply, done) => {
-      const kind = request.routeOptions.config.bodyKind;
-      if (kind === undefined) return done();
-      const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
-      done(type === mediaTypes[kind] ? undefined : refuse(415, wrongMediaType[kind]));
+    // Each endpoint takes the one body form the endpoint table gives it. Checked by a hook of the
+    // routes that take a body only: a hook of every route read request.routeOptions, which Fastify
+    // builds anew at each reading, on every request.
+    app.addHook('onRoute', (route) => {
+      const kind = route.config?.bodyKind;
+      if (kind === undefined) return;
+      const checkBodyKind: preValidationHookHandler = (request, _reply, done) => {
+        const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+        done(type === mediaTypes[kind] ? undefined : refuse(415, wrongMediaType[kind]));
+      };
+      const others = route.preValidation === undefined ? [] : [route.preValidation].flat();
+      route.preValidation = [checkBodyKind, ...others];
     });
 
     app.setErrorHandler((error: FastifyError, request, reply) => {

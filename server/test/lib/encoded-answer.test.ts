@@ -16,7 +16,8 @@ describe('which encoding a client gets', () => {
     ['deflate', null],
     ['identity', null],
     ['br;q=0, gzip;q=0', null],
-  ])('Accept-Encoding %j gives %j', (header, wanted) => {
+  ])('Accept-Encoding %j gives %j, and again when asked again', (header, wanted) => {
+    expect(acceptedEncoding(header)).toBe(wanted);
     expect(acceptedEncoding(header)).toBe(wanted);
   });
 });
@@ -36,8 +37,12 @@ describe('an answer kept as bytes', () => {
     '%s is made once, shared by callers at the same time, and decompresses to the plain bytes',
     async (encoding, decompress) => {
       const answer = new EncodedAnswer(text);
-      const [first, meanwhile] = await Promise.all([answer.bytes(encoding), answer.bytes(encoding)]);
+      const making = answer.bytes(encoding);
+      expect(answer.bytesMade(encoding)).toBeUndefined();
+      const [first, meanwhile] = await Promise.all([making, answer.bytes(encoding)]);
       expect(meanwhile).toBe(first);
+      // Once made, handed out without a wait.
+      expect(answer.bytesMade(encoding)).toBe(first);
       expect(await answer.bytes(encoding)).toBe(first);
       expect(first.length).toBeLessThan(answer.plain.length / 5);
       expect(decompress(first).equals(answer.plain)).toBe(true);
@@ -47,5 +52,6 @@ describe('an answer kept as bytes', () => {
   test('without an encoding the plain bytes themselves are given', async () => {
     const answer = new EncodedAnswer(text);
     expect(await answer.bytes(null)).toBe(answer.plain);
+    expect(answer.bytesMade(null)).toBe(answer.plain);
   });
 });

@@ -1,17 +1,28 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyTypeProviderDefault } from 'fastify';
+import type { FastifyReply, FastifyTypeProviderDefault } from 'fastify';
 import { refuse } from '../../errors';
-import { acceptedEncoding } from '../../lib/encoded-answer';
+import { acceptedEncoding, type ContentEncoding } from '../../lib/encoded-answer';
 import { currentLearner } from '../../plugins/learner';
 import { categoryView, courseDetailView, courseView } from '../present';
 import { body, categoryResponse, courseDetailResponse, courseResponse, idText } from '../schemas';
 import { CourseListCache } from './course-list-cache';
 import { idOf, namedCourse } from '../../domain/namedRecords';
 
+/** Sends the course list's bytes in `encoding` (null: plain). */
+function sendList(reply: FastifyReply, bytes: Buffer, encoding: ContentEncoding | null): FastifyReply {
+  // Added to the Vary already there (CORS varies on Origin).
+  const vary = reply.getHeader('vary');
+  reply
+    .type('application/json; charset=utf-8')
+    .header('vary', vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`);
+  if (encoding !== null) reply.header('content-encoding', encoding);
+  return reply.send(bytes);
+}
+
 export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
   const { catalogue, originOf, links, now } = app.services;
   const json = { bodyKind: 'json' } as const;
-  const lists = new CourseListCache(catalogue, (result) => app.metrics.courseListCache.inc({ result }));
+  const lists = new CourseListCache(catalogue, now, (result) => app.metrics.courseListCache.inc({ result }));
 
   app.get('/categories', { schema: { response: { 200: categoryResponse } } }, async (request) => {
     const origin = originOf(request);
@@ -30,18 +41,18 @@ export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _optio
     '/courses',
     // Compressed from the cache below, not per request.
     { schema: { response: { 200: courseResponse } }, compress: false },
-    async (request, reply) => {
+    // Not async: a current copy is sent at once, without the turns of the event loop that awaits cost.
+    (request, reply) => {
       const origin = originOf(request);
-      const bodyText = await lists.allCourses(origin, (payload) => reply.serialize(payload));
       const encoding = acceptedEncoding(request.headers['accept-encoding']);
-      const bytes = await lists.encoded(origin, bodyText).bytes(encoding);
-      // Added to the Vary already there (CORS varies on Origin).
-      const vary = reply.getHeader('vary');
-      reply
-        .type('application/json; charset=utf-8')
-        .header('vary', vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`);
-      if (encoding !== null) reply.header('content-encoding', encoding);
-      return reply.send(bytes);
+      const text = lists.allCourses(origin, (payload) => reply.serialize(payload));
+      const ready = typeof text === 'string' ? lists.encoded(origin, text).bytesMade(encoding) : undefined;
+      if (ready !== undefined) {
+        sendList(reply, ready, encoding);
+        return;
+      }
+      return (async () =>
+        sendList(reply, await lists.encoded(origin, await text).bytes(encoding), encoding))();
     },
   );
 

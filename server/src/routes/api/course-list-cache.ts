@@ -5,22 +5,89 @@ import { courseView } from '../present';
 const MAX_ORIGINS = 8;
 
 /**
- * The serialized answer of the full course list, per origin (pictures carry absolute URLs). Each
- * request reads the catalogue revision, so a review saved by any server process retires the copy.
+ * How long the catalogue revision read from the database is taken as current. A change made
+ * through this process shows at once; one made through another process on the same database
+ * shows here within this time. One read per second instead of one per request: the read cost as
+ * much as the rest of answering from the copy.
+ */
+export const REVISION_REUSE_MS = 1000;
+
+interface KnownRevision {
+  revision: number;
+  /** When the database was asked (milliseconds, the app's clock). */
+  readAt: number;
+  /** This process's count of changes when the database was asked. */
+  changesMade: number;
+}
+
+/**
+ * The serialized answer of the full course list, per origin (pictures carry absolute URLs). A copy
+ * is made again when the catalogue revision has moved, so a review saved by any server process
+ * retires it (see {@link REVISION_REUSE_MS}).
  */
 export class CourseListCache {
   private readonly entries = new Map<string, { revision: number; body: string; encoded: EncodedAnswer }>();
+  private known: KnownRevision | undefined;
+  /** The read under way, which requests arriving meanwhile share. */
+  private reading: { revision: Promise<number>; changesMade: number } | undefined;
 
   constructor(
     private readonly catalogue: CatalogueRepository,
+    private readonly now: () => Date,
     private readonly counted: (result: 'hit' | 'miss') => void = () => {},
   ) {}
 
-  async allCourses(
+  private revision(): number | Promise<number> {
+    const at = this.now().getTime();
+    const changesMade = this.catalogue.changesMade;
+    const known = this.known;
+    // A clock set back makes the age negative: asked again rather than kept longer.
+    if (
+      known !== undefined &&
+      known.changesMade === changesMade &&
+      at - known.readAt >= 0 &&
+      at - known.readAt < REVISION_REUSE_MS
+    ) {
+      return known.revision;
+    }
+    if (this.reading !== undefined && this.reading.changesMade === changesMade) return this.reading.revision;
+    const reading = {
+      changesMade,
+      revision: this.catalogue.revision().then(
+        (revision) => {
+          this.known = { revision, readAt: at, changesMade };
+          if (this.reading === reading) this.reading = undefined;
+          return revision;
+        },
+        (error: unknown) => {
+          if (this.reading === reading) this.reading = undefined;
+          throw error;
+        },
+      ),
+    };
+    this.reading = reading;
+    return reading.revision;
+  }
+
+  /** The answer's text; without a wait when the copy is current and the revision known. */
+  allCourses(
     origin: string,
     serialize: (payload: unknown) => string | ArrayBuffer | Buffer,
+  ): string | Promise<string> {
+    const revision = this.revision();
+    if (typeof revision === 'number') {
+      const hit = this.entries.get(origin);
+      if (hit !== undefined && hit.revision === revision) return hit.body;
+    }
+    return this.madeAt(origin, revision, serialize);
+  }
+
+  private async madeAt(
+    origin: string,
+    known: number | Promise<number>,
+    serialize: (payload: unknown) => string | ArrayBuffer | Buffer,
   ): Promise<string> {
-    const revision = await this.catalogue.revision();
+    const revision = await known;
     const hit = this.entries.get(origin);
     if (hit !== undefined && hit.revision === revision) {
       this.counted('hit');
