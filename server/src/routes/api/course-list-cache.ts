@@ -77,7 +77,10 @@ export class CourseListCache {
     const revision = this.revision();
     if (typeof revision === 'number') {
       const hit = this.entries.get(origin);
-      if (hit !== undefined && hit.revision === revision) return hit.body;
+      if (hit !== undefined && hit.revision === revision) {
+        this.counted('hit');
+        return hit.body;
+      }
     }
     return this.madeAt(origin, revision, serialize);
   }
