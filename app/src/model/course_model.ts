@@ -1,14 +1,16 @@
 import type { JsonObject, JsonValue } from '../lib/json';
 import type { DateTimeValue } from './date_time';
 import { COURSE_FIELDS, type CourseFields } from './course_fields';
-import { entryReader } from './entryReader';
+import { entryReader, type EntryTable } from './entryReader';
 import {
   decodeObject,
   freezeInDevelopment,
   jsonInteger,
+  RULES,
   type DecodeOptions,
   type Fields,
   type RecordFields,
+  type Rule,
 } from './decode';
 
 /** One course as the catalogue lists it (the course detail has its own record). */
@@ -99,16 +101,42 @@ export class CourseResponse {
   }
 }
 
-const readCourse = entryReader(
-  CourseModel,
-  {
-    ...COURSE_FIELDS,
-    status: 'integer',
-    created_at: 'dateTime',
-    updated_at: 'dateTime',
-  },
-  { is_rate: 'integer' }, // checked, not kept
-);
+/** A course entry's keys and rules: the source of what {@link readCourse} reads. */
+export const COURSE_ENTRY = {
+  ...COURSE_FIELDS,
+  status: 'integer',
+  created_at: 'dateTime',
+  updated_at: 'dateTime',
+} as const satisfies EntryTable<CourseModel>;
+
+/** Keys of a course entry that are checked, not kept. */
+export const COURSE_CHECKED = { is_rate: 'integer' } as const satisfies Readonly<Record<string, Rule>>;
+
+/**
+ * @internal exported for the tests that hold it to {@link COURSE_ENTRY}. Catalogue answers list
+ * thousands of courses, so each key and rule is written out (see entryReader.ts for why).
+ */
+export const readCourse = entryReader(CourseModel, COURSE_ENTRY, COURSE_CHECKED, (r, o) => {
+  const course = new CourseModel({
+    id: RULES.integer(r, 'id', o['id']),
+    category_id: RULES.integer(r, 'category_id', o['category_id']),
+    name: RULES.text(r, 'name', o['name']),
+    description: RULES.text(r, 'description', o['description']),
+    image: RULES.text(r, 'image', o['image']),
+    duration: RULES.text(r, 'duration', o['duration']),
+    level: RULES.text(r, 'level', o['level']),
+    sort_by: RULES.text(r, 'sort_by', o['sort_by']),
+    fees: RULES.text(r, 'fees', o['fees']),
+    trend: RULES.text(r, 'trend', o['trend']),
+    total_rating: RULES.valueAsText(r, 'total_rating', o['total_rating']),
+    total_reviews: RULES.valueAsText(r, 'total_reviews', o['total_reviews']),
+    status: RULES.integer(r, 'status', o['status']),
+    created_at: RULES.dateTime(r, 'created_at', o['created_at']),
+    updated_at: RULES.dateTime(r, 'updated_at', o['updated_at']),
+  });
+  RULES.integer(r, 'is_rate', o['is_rate']);
+  return course;
+});
 
 function readCourseResponse(r: Fields): CourseResponse {
   return new CourseResponse({

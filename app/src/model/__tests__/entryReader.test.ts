@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { JsonNumber, parseJson, type JsonValue } from '../../lib/json';
 import { COURSE_FIELDS } from '../course_fields';
-import { CourseModel } from '../course_model';
+import { COURSE_CHECKED, COURSE_ENTRY, CourseModel, CourseResponse, readCourse } from '../course_model';
 import { DecodeError, decodeObject, freezeInDevelopment, type Fields, type RecordFields } from '../decode';
 import { entryReader, type EntryTable } from '../entryReader';
 import type { Rule } from '../decode';
@@ -63,43 +63,46 @@ const readers = {
 
 const decodedAt = Date.UTC(2030, 0, 1);
 
-/** The record, or the message of the DecodeError, of reading `json` as a list with `read`. */
-function outcome(json: JsonValue, read: (r: Fields) => Plan): unknown {
+/** The record, or the message of the DecodeError, of reading `json` with `read`, as a list or not. */
+function outcome<T>(json: JsonValue, read: (r: Fields) => T, as: 'list' | 'one' = 'list'): unknown {
   try {
-    return decodeObject(json, (r) => r.array('list', read), { now: () => decodedAt });
+    const whole = (r: Fields): unknown => (as === 'list' ? r.array('list', read) : read(r));
+    return decodeObject(json, whole, { now: () => decodedAt });
   } catch (error) {
     if (error instanceof DecodeError) return error.message;
     throw error;
   }
 }
 
-describe('an entry reader made from a table', () => {
-  const value = fc.oneof(
-    fc.constant(undefined),
-    fc.constant(null),
-    fc.boolean(),
-    fc.string({ maxLength: 4 }),
+const value = fc.oneof(
+  fc.constant(undefined),
+  fc.constant(null),
+  fc.boolean(),
+  fc.string({ maxLength: 4 }),
+  fc.constantFrom('2024-03-01T10:15:00Z', '2024-03-01 10:15', 'soon', ''),
+  fc.integer({ min: -3, max: 3 }),
+  fc.constantFrom('7', '7.0', '1e3', '-0', '9007199254740993').map((s) => new JsonNumber(s)),
+  fc.constantFrom(2 ** 53, 1.5, -0),
+  fc.constant([]),
+  fc.constant({}),
+);
+// Mostly what the rule takes, so that most entries decode, sometimes anything.
+const fitting: Readonly<Record<Rule, fc.Arbitrary<JsonValue | undefined>>> = {
+  integer: fc.oneof(fc.integer({ min: -3, max: 99 }), fc.constant(-0), fc.constant(undefined)),
+  requiredInteger: fc.oneof(fc.integer({ min: -3, max: 99 }), fc.constant(new JsonNumber('12'))),
+  text: fc.oneof(fc.string({ maxLength: 4 }), fc.constant(null)),
+  requiredText: fc.string({ maxLength: 4 }),
+  valueAsText: value,
+  dateTime: fc.oneof(
     fc.constantFrom('2024-03-01T10:15:00Z', '2024-03-01 10:15', 'soon', ''),
-    fc.integer({ min: -3, max: 3 }),
-    fc.constantFrom('7', '7.0', '1e3', '-0', '9007199254740993').map((s) => new JsonNumber(s)),
-    fc.constantFrom(2 ** 53, 1.5, -0),
-    fc.constant([]),
-    fc.constant({}),
-  );
-  // Mostly what the rule takes, so that most entries decode, sometimes anything.
-  const fitting: Readonly<Record<Rule, fc.Arbitrary<JsonValue | undefined>>> = {
-    integer: fc.oneof(fc.integer({ min: -3, max: 99 }), fc.constant(-0), fc.constant(undefined)),
-    requiredInteger: fc.oneof(fc.integer({ min: -3, max: 99 }), fc.constant(new JsonNumber('12'))),
-    text: fc.oneof(fc.string({ maxLength: 4 }), fc.constant(null)),
-    requiredText: fc.string({ maxLength: 4 }),
-    valueAsText: value,
-    dateTime: fc.oneof(
-      fc.constantFrom('2024-03-01T10:15:00Z', '2024-03-01 10:15', 'soon', ''),
-      fc.constant(null),
-    ),
-    boolean: fc.oneof(fc.boolean(), fc.constant(undefined)),
-  };
-  const rules: [string, Rule][] = [...Object.entries(table), ...Object.entries(checked)];
+    fc.constant(null),
+  ),
+  boolean: fc.oneof(fc.boolean(), fc.constant(undefined)),
+};
+
+/** Lists of up to four elements, mostly entries with the keys of `tables`, bare or plain objects. */
+function lists(...tables: Readonly<Record<string, Rule>>[]): fc.Arbitrary<JsonValue[]> {
+  const rules = tables.flatMap((t) => Object.entries(t));
   const entry = fc
     .tuple(
       fc.tuple(
@@ -117,14 +120,18 @@ describe('an entry reader made from a table', () => {
       });
       return object;
     });
-  const list = fc.array(fc.oneof({ weight: 9, arbitrary: entry }, { weight: 1, arbitrary: value }), {
+  return fc.array(fc.oneof({ weight: 9, arbitrary: entry }, { weight: 1, arbitrary: value }), {
     maxLength: 4,
-  });
+  }) as fc.Arbitrary<JsonValue[]>;
+}
+
+describe('an entry reader made from a table', () => {
+  const list = lists(table, checked);
 
   test('reads any list as the Fields methods do', () => {
     fc.assert(
       fc.property(list, (items) => {
-        const json = { list: items as JsonValue[] };
+        const json = { list: items };
         const expected = outcome(json, readers.methods);
         expect(outcome(json, readers.table)).toStrictEqual(expected);
       }),
@@ -160,6 +167,23 @@ describe('an entry reader made from a table', () => {
     expect(() => entryReader(Plan, table, { constructor: 'text' } as const)).toThrow(/"constructor"/);
   });
 
+  describe('with the keys written out, as the course entries are read', () => {
+    // Written out for speed; what it must read is the table's, on any entry.
+    const byTable = entryReader(CourseModel, COURSE_ENTRY, COURSE_CHECKED);
+
+    test('reads any list, and any entry alone, as the table does', () => {
+      fc.assert(
+        fc.property(lists(COURSE_ENTRY, COURSE_CHECKED), (items) => {
+          expect(outcome({ list: items }, readCourse)).toStrictEqual(outcome({ list: items }, byTable));
+          for (const item of items) {
+            expect(outcome(item, readCourse, 'one')).toStrictEqual(outcome(item, byTable, 'one'));
+          }
+        }),
+        { numRuns: 500 },
+      );
+    });
+  });
+
   describe('where the page forbids generating code', () => {
     afterEach(() => {
       vi.restoreAllMocks();
@@ -184,6 +208,9 @@ describe('an entry reader made from a table', () => {
       );
       const [course] = decodeObject(parseJson(text.replace('499', '"499"')), (r) => r.array('list', reader));
       expect([course?.id, course?.name, course?.total_rating, course?.fees]).toEqual([1, 'a', '4.0', '']);
+      // The course list answer's own reader, its keys written out.
+      const answer = CourseResponse.fromJson(parseJson(`{"response": [{"id": 3, "trend": "hot"}]}`));
+      expect(answer.response.map((c) => [c.id, c.trend])).toEqual([[3, 'hot']]);
     });
   });
 });
