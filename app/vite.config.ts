@@ -1,11 +1,58 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { appDefines } from './scripts/settings.ts';
 import { startupHtml } from './scripts/startupHtml.ts';
 
+const BRAND = '#742880';
+
 export default defineConfig({
-  plugins: [react(), startupHtml(), precompress()],
+  plugins: [
+    react(),
+    startupHtml(),
+    // The installed web app and its shell, kept by a service worker so that it starts without a
+    // network. The page registers the worker itself (platform/appShell.ts), on the web only, so no
+    // inline script is needed; a new version waits for the next start (no skipWaiting here).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: [],
+      manifest: {
+        name: 'Zelbin tusora',
+        short_name: 'Zelbin tusora',
+        description: 'Craft courses to learn at your own pace.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BRAND,
+        background_color: BRAND,
+        icons: [
+          { src: '/zt_icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/zt_icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        // The whole shell: page, scripts (pdf.js's worker is .mjs), styles, fonts (woff2: every browser
+        // that runs a service worker reads it) and pictures.
+        globPatterns: ['**/*.{html,js,mjs,css,woff2,png,webp,svg}'],
+        // pdf.js's worker is over the 2 MB default.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Any page address (a shared /courseDetail?id=8 among them) starts the kept shell; the API,
+        // the payment gateway and the studio console are never answered by the worker.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/sim-gateway\//, /^\/studio(?:\/|$)/],
+        // No runtime caching: answers of the server always come from the network.
+        runtimeCaching: [],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    precompress(),
+  ],
   define: appDefines(process.env),
   build: {
     outDir: 'dist',

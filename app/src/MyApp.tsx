@@ -1,5 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import type { AppServices } from './controllers/services';
+import { OfflineLine } from './components/OfflineLine';
 import { lazyRoute } from './lazyRoute';
 import { NavigatorHost, NotificationBarHost, ToolkitProvider, type Toolkit } from './toolkit/toolkit';
 import { SplashScreen } from './screens/SplashScreen';
@@ -96,6 +97,7 @@ export function MyApp({ services }: { readonly services: AppServices }) {
       <ServicesProvider services={services}>
         <NavigatorHost />
         <NotificationBarHost />
+        <OfflineLine connectivity={services.connectivity} />
       </ServicesProvider>
     </ToolkitProvider>
   );
