@@ -51,6 +51,7 @@ const services: AppServices = {
     config && { kind: config.checkout, simulatedGatewayUrl: config.simulatedGatewayUrl },
   ),
   connectivity: adapters.connectivity,
+  offlineFiles: adapters.offlineFiles,
 };
 
 // Defined by vite.config.ts: true only in builds for the browser tests.
