@@ -2,10 +2,7 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { downloadPdf, keyOf, type KeptCopy, type OfflineFiles } from './offlineFiles';
 
 /** The part of Capacitor's Filesystem used here; tests hand in a folder of their own. */
-export type FileStore = Pick<
-  typeof Filesystem,
-  'writeFile' | 'readFile' | 'deleteFile' | 'rename' | 'rmdir'
->;
+export type FileStore = Pick<typeof Filesystem, 'writeFile' | 'readFile' | 'deleteFile' | 'rename' | 'rmdir'>;
 
 const FOLDER = 'offline-lessons';
 const INDEX = `${FOLDER}/index.json`;

@@ -51,7 +51,8 @@ export function webOfflineFiles(options: WebOfflineFilesOptions = {}): OfflineFi
         };
         resolve(db);
       };
-      req.onerror = () => reject(new Error(`The device's lesson store cannot be opened: ${String(req.error)}`));
+      req.onerror = () =>
+        reject(new Error(`The device's lesson store cannot be opened: ${String(req.error)}`));
       req.onblocked = () => reject(new Error("The device's lesson store is held open by an older tab"));
     }).catch((error: unknown) => {
       opened = undefined;
@@ -84,8 +85,15 @@ export function webOfflineFiles(options: WebOfflineFilesOptions = {}): OfflineFi
       return all.sort((a, b) => a.keptAt - b.keptAt);
     },
     async read(key) {
-      const found = await run('readonly', async (_entries, bytes) => request(bytes.get(key)) as Promise<unknown>);
-      return found instanceof Uint8Array ? found : found instanceof ArrayBuffer ? new Uint8Array(found) : null;
+      const found = await run(
+        'readonly',
+        async (_entries, bytes) => request(bytes.get(key)) as Promise<unknown>,
+      );
+      return found instanceof Uint8Array
+        ? found
+        : found instanceof ArrayBuffer
+          ? new Uint8Array(found)
+          : null;
     },
     async remove(key) {
       await run('readwrite', async (entries, bytes) => {

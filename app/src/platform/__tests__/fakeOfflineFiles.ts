@@ -12,7 +12,8 @@ export function fakeOfflineFiles() {
   const files: OfflineFiles = {
     async keep(lesson, url) {
       await gate;
-      if (failing.has(url)) throw new KeepFailedError('The download was cut off. Check your connection and try again.');
+      if (failing.has(url))
+        throw new KeepFailedError('The download was cut off. Check your connection and try again.');
       const bytes = new TextEncoder().encode(`%PDF-1.4 ${url}`);
       const copy: KeptCopy = { ...lesson, key: keyOf(lesson), size: bytes.length, keptAt: ++clock };
       copies.set(copy.key, { copy, bytes });
