@@ -46,8 +46,11 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/sim-gateway\//, /^\/studio(?:\/|$)/],
         // No runtime caching: answers of the server always come from the network.
         runtimeCaching: [],
+        // A new version waits for the next start (platform/appShell.ts lets it in then, before any
+        // screen but the splash). The first worker takes the page that installed it at once, so
+        // the code still to load (pdf.js, later screens) comes from the device if the network goes.
         skipWaiting: false,
-        clientsClaim: false,
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
       },
     }),
