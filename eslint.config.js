@@ -1,6 +1,25 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// The app's layers, top to bottom; each imports only those below it (and its own).
+const appLayers = [
+  ['screens', 'MyApp.tsx', 'main.tsx', 'lazyRoute.tsx'],
+  ['components', 'ServicesContext.tsx'],
+  ['controllers'],
+  ['apiService', 'utils', 'model', 'routes.ts'],
+  ['lib', 'toolkit', 'platform', 'hooks', 'styles', 'theme.ts'],
+].map((layer) => layer.map((name) => `./app/src/${name}`));
+const layerZones = appLayers.slice(1).flatMap((layer, below) =>
+  layer.map((target) => ({
+    target,
+    from: appLayers.slice(0, below + 1).flat(),
+    message:
+      'This runs up a layer: screens → components → controllers → (apiService, utils, model) → (lib, toolkit, platform).',
+  })),
+);
 
 // Browser-only globals the app reaches only through its platform adapters.
 const browserOnlyGlobals = ['localStorage', 'sessionStorage', 'indexedDB', 'open'].map((name) => ({
@@ -88,6 +107,35 @@ export default tseslint.config(
           patterns: [
             { group: ['@capacitor/*', '@aparajita/*'], message: 'Only app/src/platform/ imports Capacitor.' },
             { group: ['**/apiService/**', '**/apiService'], message: 'Screens go through their controller.' },
+          ],
+        },
+      ],
+    },
+  },
+  // No import circles, and the app's layer rule.
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/__tests__/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            {
+              target: './app/src/lib',
+              from: ['./app/src/toolkit', './app/src/platform'],
+              message: 'lib/ holds pure helpers: no toolkit, no device.',
+            },
           ],
         },
       ],

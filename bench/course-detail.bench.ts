@@ -51,7 +51,8 @@ const [{ MyApp, routes }, { Navigator }, { ControllerRegistry }, { NotificationC
     load('/src/toolkit/notifications.ts'),
     load('/src/lib/json.ts'),
   ]);
-const { chooseCheckout } = await load('/src/platform/checkout.ts');
+const { chooseCheckout } = await load('/src/platform/checkoutChooser.ts');
+const { CheckoutSheet } = await load('/src/components/CheckoutSheet.tsx');
 const { createElement } = await import('react');
 const { createRoot } = await import('react-dom/client');
 const { flushSync } = await import('react-dom');
@@ -125,10 +126,10 @@ const services = {
   registry,
   device: { getDeviceDetails: () => Promise.resolve({ id: 'bench' }) },
   links: { canOpen: () => Promise.resolve(true), open: () => Promise.resolve(true) },
-  checkout: (chooseCheckout as (s: unknown) => unknown)({
-    kind: 'simulated',
-    simulatedGatewayUrl: 'http://127.0.0.1:8080/sim-gateway/',
-  }),
+  checkout: (chooseCheckout as (s: unknown, sheet: () => Promise<unknown>) => unknown)(
+    { kind: 'simulated', simulatedGatewayUrl: 'http://127.0.0.1:8080/sim-gateway/' },
+    () => Promise.resolve(CheckoutSheet),
+  ),
 };
 
 const container = document.getElementById('root') as HTMLElement;

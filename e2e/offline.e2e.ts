@@ -116,7 +116,7 @@ test('a lesson PDF kept offline opens from "Offline lessons" with the network cu
   await expect(keep).toHaveAttribute('aria-pressed', 'true');
   await expect(keep).toHaveAttribute('aria-busy', 'false');
   const entries = await keptLessonEntries(page);
-  expect(entries).toEqual([{ key: `${OWNED_COURSE_ID}-${lesson?.id}`, size: expect.any(Number) as number }]);
+  expect(entries.map((entry) => entry.key)).toEqual([`${OWNED_COURSE_ID}-${lesson?.id}`]);
   expect(entries[0]?.size).toBeGreaterThan(0);
 
   await context.setOffline(true);

@@ -1,8 +1,8 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import type { AppServices } from './controllers/services';
 import { OfflineLine } from './components/OfflineLine';
 import { lazyRoute } from './lazyRoute';
-import { NavigatorHost, NotificationBarHost, ToolkitProvider, type Toolkit } from './toolkit/toolkit';
+import { NavigatorHost, NotificationBarHost } from './toolkit/toolkit';
 import { SplashScreen } from './screens/SplashScreen';
 import type { AppRouteTable } from './routes';
 import { ServicesProvider } from './ServicesContext';
@@ -83,22 +83,11 @@ export function MyApp({ services }: { readonly services: AppServices }) {
     dashboardRoute.preload();
   }, []);
 
-  const toolkit = useMemo<Toolkit>(
-    () => ({
-      registry: services.registry,
-      navigator: services.navigator,
-      notifications: services.notifications,
-    }),
-    [services],
-  );
-
   return (
-    <ToolkitProvider toolkit={toolkit}>
-      <ServicesProvider services={services}>
-        <NavigatorHost />
-        <NotificationBarHost />
-        <OfflineLine connectivity={services.connectivity} />
-      </ServicesProvider>
-    </ToolkitProvider>
+    <ServicesProvider services={services}>
+      <NavigatorHost />
+      <NotificationBarHost />
+      <OfflineLine connectivity={services.connectivity} />
+    </ServicesProvider>
   );
 }

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import type { RouteArgument, ScreenBuilder } from './toolkit/navigator';
-import { describeError } from './utils/messages';
 import './lazyRoute.css';
+import { describeError } from './lib/errorText';
+import { loadOnce } from './lib/loadOnce';
 
 /** What a screen opened by a route is given. */
 export interface RouteScreenProps {
@@ -21,30 +22,21 @@ type Screen = ComponentType<RouteScreenProps>;
  * already loaded is drawn at once; no timer is involved in showing it.
  */
 export function lazyRoute<M>(load: () => Promise<M>, pick: (module: M) => Screen): LazyRoute {
-  let loaded: Screen | undefined;
-  let loading: Promise<Screen> | undefined;
-  const loadOnce = (): Promise<Screen> => {
-    loading ??= load().then(
-      (module) => (loaded = pick(module)),
-      (error: unknown) => {
-        // Forget the failure so that trying again fetches again.
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  // A failure is forgotten, so that trying again fetches again.
+  const screen = loadOnce(() => load().then(pick));
 
   function LazyScreen({ argument }: RouteScreenProps) {
-    const [state, setState] = useState<{ screen?: Screen; failed?: boolean }>(() => ({ screen: loaded }));
+    const [state, setState] = useState<{ screen?: Screen; failed?: boolean }>(() => ({
+      screen: screen.value,
+    }));
     const [attempt, setAttempt] = useState(0);
 
     useEffect(() => {
       if (state.screen) return;
       let mounted = true;
-      loadOnce().then(
-        (screen) => {
-          if (mounted) setState({ screen });
+      screen().then(
+        (loaded) => {
+          if (mounted) setState({ screen: loaded });
         },
         (error: unknown) => {
           console.error(`A screen could not be loaded: ${describeError(error)}`);
@@ -75,5 +67,5 @@ export function lazyRoute<M>(load: () => Promise<M>, pick: (module: M) => Screen
   }
 
   const build = (argument: RouteArgument) => <LazyScreen argument={argument} />;
-  return Object.assign(build, { preload: () => void loadOnce().catch(() => undefined) });
+  return Object.assign(build, { preload: () => void screen().catch(() => undefined) });
 }

@@ -6,7 +6,7 @@ import { INITIAL_ROUTE, MyApp, routes } from './MyApp';
 import { watchAddresses } from './addressRoad';
 import { connectBackButton } from './toolkit/backButton';
 import { listenForDeepLinks } from './toolkit/deepLinks';
-import { chooseCheckout } from './platform/checkout';
+import { chooseCheckout } from './platform/checkoutChooser';
 import { Navigator } from './toolkit/navigator';
 import { NotificationCenter } from './toolkit/notifications';
 import { currentPlatform, deviceAdapters } from './platform/adapters';
@@ -17,8 +17,8 @@ import { connectSystemBars } from './platform/systemBars';
 import { exposeForBrowserTests } from './toolkit/testHooks';
 import { appConfig, type AppConfig } from './utils/config';
 import { SharedPreferencesUtils } from './utils/SharedPreferencesUtils';
-import { describeError } from './utils/messages';
 import './styles/global.css';
+import { describeError } from './lib/errorText';
 
 // The device services are chosen once, here, for the platform the app runs on.
 const adapters = deviceAdapters();
@@ -49,6 +49,7 @@ const services: AppServices = {
   // Chosen once by the CHECKOUT setting; without usable settings every payment says so.
   checkout: chooseCheckout(
     config && { kind: config.checkout, simulatedGatewayUrl: config.simulatedGatewayUrl },
+    () => import('./components/CheckoutSheet').then((m) => m.CheckoutSheet),
   ),
   connectivity: adapters.connectivity,
   offlineFiles: adapters.offlineFiles,

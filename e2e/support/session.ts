@@ -56,7 +56,7 @@ async function openBlank(page: Page): Promise<void> {
  * Writes a login session into the browser's storage for the app's origin, the way the app's
  * session store keeps it on the web: the four plain keys as JSON text in Capacitor's preference
  * store (localStorage, "CapacitorStorage." prefix) and the token sealed with AES-GCM in the
- * "zelbin-secrets" IndexedDB (app/src/platform/secureStorage.ts). Done on a blank page of the same
+ * "zelbin-secrets" IndexedDB (app/src/platform/secureStorage.web.ts). Done on a blank page of the same
  * origin, before the app runs. Keep in step with those two files.
  */
 export async function storeSession(page: Page, session: StoredSession): Promise<void> {

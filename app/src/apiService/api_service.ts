@@ -1,5 +1,5 @@
 import { FormatError, isJsonObject, parseJson, type JsonValue } from '../lib/json';
-import { describeError } from '../utils/messages';
+import { describeError } from '../lib/errorText';
 
 export { FormatError } from '../lib/json';
 

@@ -1,4 +1,4 @@
-import type { ApiPort } from '../controllers/services';
+import type { ApiPort } from './apiPort';
 import { deferred } from '../lib/loadOnce';
 
 /**

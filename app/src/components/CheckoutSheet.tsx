@@ -1,15 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import type { CheckoutOptions } from '../platform/checkout';
-import type { PayOutcome } from '../platform/checkout.simulated';
+import type { PayOutcome, SimulatedSheetProps } from '../platform/checkout.simulated';
+import { Icon } from './MaterialIcons';
 import './CheckoutSheet.css';
-
-export interface CheckoutSheetProps {
-  readonly options: CheckoutOptions;
-  /** Settles the payment; the sheet stays busy until the promise ends. */
-  readonly onPay: (outcome: PayOutcome) => Promise<void>;
-  readonly onWallet: () => void;
-  readonly onCancel: () => void;
-}
 
 const rupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' });
 
@@ -22,7 +14,7 @@ function amountInRupees(paise: number): string {
  * The simulated gateway's payment sheet: what is paid for and how much, and the three ways the
  * payment can end. Leaving it (Close, Escape, a tap beside it) is leaving without paying.
  */
-export function CheckoutSheet({ options, onPay, onWallet, onCancel }: CheckoutSheetProps) {
+export function CheckoutSheet({ options, onPay, onWallet, onCancel }: SimulatedSheetProps) {
   const titleId = useId();
   const detailsId = useId();
   const [busy, setBusy] = useState(false);
@@ -69,9 +61,7 @@ export function CheckoutSheet({ options, onPay, onWallet, onCancel }: CheckoutSh
             disabled={busy}
             onClick={onCancel}
           >
-            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-              <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
-            </svg>
+            <Icon name="close" />
           </button>
         </div>
         <div className="checkout-sheet__details" id={detailsId}>

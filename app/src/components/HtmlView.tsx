@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { anchorTarget, loadedHtmlSanitizer, loadHtmlSanitizer, type HtmlSanitizer } from '../lib/html';
-import { describeError } from '../utils/messages';
 import './HtmlView.css';
+import { describeError } from '../lib/errorText';
 
 export interface HtmlViewProps {
   /** HTML from outside the app; it is sanitised before any of it is shown. */

@@ -1,5 +1,5 @@
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { STAR_PATH } from './MaterialIcons';
+import { Icon } from './MaterialIcons';
 import {
   MAX_RATING,
   MIN_RATING,
@@ -21,11 +21,7 @@ export interface StarRatingProps {
 }
 
 function Star({ fill }: { readonly fill: number }) {
-  const star = (
-    <svg width={STAR_SIZE} height={STAR_SIZE} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={STAR_PATH} />
-    </svg>
-  );
+  const star = <Icon name="star" size={STAR_SIZE} />;
   return (
     <span className="star-rating__star">
       <span className="star-rating__empty">{star}</span>

@@ -1,9 +1,10 @@
 import { makeObservable, observable } from 'mobx';
 import { ContentModel } from '../model/content_model';
 import { AppConstants } from '../utils/AppConstant';
-import { bottomBar, describeError } from '../utils/messages';
+import { bottomBar } from '../utils/messages';
 import { serverExchange, showSomethingWentWrong } from './exchange';
 import type { AppServices } from './services';
+import { describeError } from '../lib/errorText';
 
 /** The information page's title for its page number. */
 export function getTitle(pageIndex: number): string {

@@ -1,9 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { LoginResponse } from '../model/login_model';
 import { CourseDetailResponse, type CourseDetailModel, type CourseLink } from '../model/course_detail_model';
-import { OrderResponse } from '../model/order_response';
 import type {
-  Checkout,
   ExternalWalletResponse,
   PaymentFailureResponse,
   PaymentSuccessResponse,
@@ -14,7 +11,7 @@ import { readCourseArgument } from '../routes';
 import { AppConstants } from '../utils/AppConstant';
 import { appConfig } from '../utils/config';
 import { bottomBar } from '../utils/messages';
-import { makeCheckout, showExternalWallet, showPaymentFailed, startCheckout } from './PurchaseFlow';
+import { COURSE_PURCHASE, PurchaseFlow } from './PurchaseFlow';
 import { serverExchange, showSomethingWentWrong } from './exchange';
 import type { AppServices } from './services';
 
@@ -46,10 +43,11 @@ export class CourseDetailController implements ControllerLifecycle {
 
   /** The course id text of the route argument; every request names the course by it. */
   courseId = '';
-  private _razorpay: Checkout | undefined;
+  private readonly purchase: PurchaseFlow;
   private closed = false;
 
   constructor(private readonly services: AppServices) {
+    this.purchase = new PurchaseFlow(services, COURSE_PURCHASE);
     makeObservable<CourseDetailController, 'showNothing'>(this, {
       course: observableRef,
       isLoading: observable,
@@ -72,7 +70,7 @@ export class CourseDetailController implements ControllerLifecycle {
     }
     this.courseId = id;
     void this.fetchCourse(id);
-    this._razorpay = makeCheckout(this.services, {
+    this.purchase.open({
       success: (result) => this._handlePaymentSuccess(result),
       error: (result) => this._handlePaymentError(result),
       wallet: (result) => this._handleExternalWallet(result),
@@ -81,7 +79,7 @@ export class CourseDetailController implements ControllerLifecycle {
 
   onClose(): void {
     this.closed = true;
-    this._razorpay?.clear();
+    this.purchase.close();
   }
 
   async fetchCourse(courseId: string): Promise<void> {
@@ -102,22 +100,11 @@ export class CourseDetailController implements ControllerLifecycle {
   }
 
   /** Asks the server for an order of the course; completes with its number, or undefined when none was made. */
-  async generateOrder(courseId: string, fees: string): Promise<string | undefined> {
-    const { api, session, notifications } = this.services;
-    const record = await serverExchange({
+  generateOrder(courseId: string, fees: string): Promise<string | undefined> {
+    return this.purchase.generateOrder(courseId, fees, {
       loading: (on) => (this.isOrderLoading = on),
-      send: async () =>
-        api.postRequestWithToken(
-          { course_id: courseId, amount: fees },
-          AppConstants.orderUrl,
-          await session.getToken(),
-        ),
-      decode: (json) => OrderResponse.fromJson(json),
-      onSuccess: (order) => (this.orderId = order.response.order_no),
-      onRefusal: () => notifications.show(bottomBar('Error', 'Failed to generate order')),
-      onFailure: showSomethingWentWrong(notifications),
+      done: (orderNumber) => (this.orderId = orderNumber),
     });
-    return record?.success ? record.response.order_no : undefined;
   }
 
   /** "Buy Course": an order for the displayed course's fee, then the checkout for it. */
@@ -132,11 +119,7 @@ export class CourseDetailController implements ControllerLifecycle {
   }
 
   startPayment(courseId: string, orderNumber: string, fees: string): void {
-    startCheckout(this.services, this._razorpay, {
-      orderNumber,
-      price: fees,
-      notes: { course_id: courseId },
-    });
+    this.purchase.startPayment(courseId, orderNumber, fees);
   }
 
   _handlePaymentSuccess(result: PaymentSuccessResponse): void {
@@ -144,30 +127,20 @@ export class CourseDetailController implements ControllerLifecycle {
   }
 
   _handlePaymentError(result: PaymentFailureResponse): void {
-    showPaymentFailed(this.services, result);
+    this.purchase.showPaymentFailed(result);
   }
 
   _handleExternalWallet(result: ExternalWalletResponse): void {
-    showExternalWallet(this.services, result);
+    this.purchase.showExternalWallet(result);
   }
 
   /** Tells the server about the payment; once it agrees, the course is loaded again, now owned. */
-  async confirmOrder(courseId: string, paymentId: string): Promise<void> {
-    const { api, session, notifications } = this.services;
-    await serverExchange({
+  confirmOrder(courseId: string, paymentId: string): Promise<void> {
+    return this.purchase.confirmOrder(courseId, paymentId, {
       loading: (on) => (this.isConfirming = on),
-      send: async () =>
-        api.postRequestWithToken(
-          { course_id: courseId, payment_id: paymentId, payment_status: 'confirm' },
-          AppConstants.confirmOrder,
-          await session.getToken(),
-        ),
-      decode: (json) => LoginResponse.fromJson(json),
-      onSuccess: () => {
+      done: () => {
         if (!this.closed) void this.fetchCourse(courseId);
       },
-      onRefusal: () => notifications.show(bottomBar('Error', 'Failed to confirm payment')),
-      onFailure: showSomethingWentWrong(notifications),
     });
   }
 

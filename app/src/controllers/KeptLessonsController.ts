@@ -1,7 +1,8 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { CourseDetailModel, CourseLink } from '../model/course_detail_model';
 import { KeepFailedError, keyOf, type KeptCopy } from '../platform/offlineFiles';
-import { bottomBar, describeError } from '../utils/messages';
+import { describeError } from '../lib/errorText';
+import { bottomBar } from '../utils/messages';
 import type { AppServices } from './services';
 
 /** What the learner is told when a copy could not be made or read. */

@@ -1,5 +1,6 @@
-// The steps a course and a membership plan share on their way through the checkout: the amount in
-// paise, the options the checkout opens with, and what the learner is told about its events.
+// One purchase, of a course or a membership plan, on its way through the server and the checkout:
+// the order, the amount in paise, the options the checkout opens with, what the learner is told
+// about its events, and the confirmation. The two controllers call it with their own kind.
 
 import {
   EVENT_EXTERNAL_WALLET,
@@ -11,10 +12,14 @@ import {
   type PaymentFailureResponse,
   type PaymentSuccessResponse,
 } from '../platform/checkout';
+import { LoginResponse } from '../model/login_model';
+import { OrderResponse } from '../model/order_response';
+import { AppConstants } from '../utils/AppConstant';
 import { appConfig } from '../utils/config';
 import { bottomBar, topBar } from '../utils/messages';
+import { describeError } from '../lib/errorText';
+import { serverExchange, showSomethingWentWrong } from './exchange';
 import type { AppServices } from './services';
-import { errorMessage } from '../lib/errorText';
 
 /** A fee or price text that cannot become an amount in paise; the message describes why. */
 class PaymentAmountError extends Error {
@@ -69,20 +74,122 @@ export interface CheckoutHandlers {
   readonly wallet: (result: ExternalWalletResponse) => void;
 }
 
-/** Makes the screen's checkout object and registers its three handlers, in this order. */
-export function makeCheckout(services: Pick<AppServices, 'checkout'>, handlers: CheckoutHandlers): Checkout {
-  const checkout = services.checkout.create();
-  checkout.on(EVENT_PAYMENT_SUCCESS, handlers.success);
-  checkout.on(EVENT_PAYMENT_ERROR, handlers.error);
-  checkout.on(EVENT_EXTERNAL_WALLET, handlers.wallet);
-  return checkout;
+/** What is bought: the request key that names it, and the two endpoints of its purchase. */
+export interface PurchaseKind {
+  readonly idKey: 'course_id' | 'subscription_id';
+  readonly orderUrl: string;
+  readonly confirmUrl: string;
+}
+
+export const COURSE_PURCHASE: PurchaseKind = {
+  idKey: 'course_id',
+  orderUrl: AppConstants.orderUrl,
+  confirmUrl: AppConstants.confirmOrder,
+};
+
+export const PLAN_PURCHASE: PurchaseKind = {
+  idKey: 'subscription_id',
+  orderUrl: AppConstants.subsOrderUrl,
+  confirmUrl: AppConstants.subConfirmUrl,
+};
+
+/** The steps of one exchange the controller keeps for itself: its loading flag and what it stores. */
+interface Progress<T> {
+  readonly loading: (on: boolean) => void;
+  readonly done: (value: T) => void;
+}
+
+/**
+ * The purchase of one kind for one screen: its checkout object, made by {@link open} with the
+ * screen's handlers and taken away by {@link close}, so a late result never reaches a closed screen.
+ */
+export class PurchaseFlow {
+  private checkout: Checkout | undefined;
+
+  constructor(
+    private readonly services: AppServices,
+    private readonly kind: PurchaseKind,
+  ) {}
+
+  /** Makes the checkout and registers the screen's three handlers, in this order. */
+  open(handlers: CheckoutHandlers): void {
+    const checkout = this.services.checkout.create();
+    checkout.on(EVENT_PAYMENT_SUCCESS, handlers.success);
+    checkout.on(EVENT_PAYMENT_ERROR, handlers.error);
+    checkout.on(EVENT_EXTERNAL_WALLET, handlers.wallet);
+    this.checkout = checkout;
+  }
+
+  close(): void {
+    this.checkout?.clear();
+  }
+
+  /** Asks the server for an order of `id` at `amount`; completes with its number, or undefined when none was made. */
+  async generateOrder(id: string, amount: string, progress: Progress<string>): Promise<string | undefined> {
+    const { api, session, notifications } = this.services;
+    const record = await serverExchange({
+      loading: progress.loading,
+      send: async () =>
+        api.postRequestWithToken(
+          { [this.kind.idKey]: id, amount },
+          this.kind.orderUrl,
+          await session.getToken(),
+        ),
+      decode: (json) => OrderResponse.fromJson(json),
+      // The order the gateway made: the checkout pays that order.
+      onSuccess: (order) => progress.done(order.response.order_no),
+      onRefusal: () => notifications.show(bottomBar('Error', 'Failed to generate order')),
+      onFailure: showSomethingWentWrong(notifications),
+    });
+    return record?.success ? record.response.order_no : undefined;
+  }
+
+  /**
+   * Opens the checkout for order `orderNumber` of `id` at `price`, or tells the learner at the top
+   * of the screen why the price cannot be paid (the order stays unpaid at the server).
+   */
+  startPayment(id: string, orderNumber: string, price: string): void {
+    startCheckout(this.services, this.checkout, {
+      orderNumber,
+      price,
+      notes: { [this.kind.idKey]: id },
+    });
+  }
+
+  /** Tells the server about the payment `paymentId` for `id`. */
+  async confirmOrder(id: string, paymentId: string, progress: Progress<void>): Promise<void> {
+    const { api, session, notifications } = this.services;
+    await serverExchange({
+      loading: progress.loading,
+      send: async () =>
+        api.postRequestWithToken(
+          { [this.kind.idKey]: id, payment_id: paymentId, payment_status: 'confirm' },
+          this.kind.confirmUrl,
+          await session.getToken(),
+        ),
+      decode: (json) => LoginResponse.fromJson(json),
+      onSuccess: () => progress.done(),
+      onRefusal: () => notifications.show(bottomBar('Error', 'Failed to confirm payment')),
+      onFailure: showSomethingWentWrong(notifications),
+    });
+  }
+
+  /** The checkout reported a payment error. */
+  showPaymentFailed(result: PaymentFailureResponse): void {
+    this.services.notifications.show(bottomBar('Payment Failed', `Error: ${result.message}`));
+  }
+
+  /** The learner picked an external wallet in the checkout. */
+  showExternalWallet(result: ExternalWalletResponse): void {
+    this.services.notifications.show(bottomBar('External Wallet', `Wallet Name: ${result.walletName}`));
+  }
 }
 
 /**
  * Opens `checkout` for an order of `price`, or tells the learner at the top of the screen why the
- * price cannot be paid (the order stays unpaid at the server).
+ * price cannot be paid.
  */
-export function startCheckout(
+function startCheckout(
   services: Pick<AppServices, 'notifications'>,
   checkout: Checkout | undefined,
   order: {
@@ -95,25 +202,9 @@ export function startCheckout(
   try {
     options = checkoutOptions(paymentAmount(order.price), order.orderNumber, order.notes);
   } catch (error) {
-    const description = errorMessage(error);
+    const description = describeError(error, 'learner');
     services.notifications.show(topBar('Error', `Error in payment: ${description}`));
     return;
   }
   checkout?.open(options);
-}
-
-/** The checkout reported a payment error. */
-export function showPaymentFailed(
-  services: Pick<AppServices, 'notifications'>,
-  result: PaymentFailureResponse,
-): void {
-  services.notifications.show(bottomBar('Payment Failed', `Error: ${result.message}`));
-}
-
-/** The learner picked an external wallet in the checkout. */
-export function showExternalWallet(
-  services: Pick<AppServices, 'notifications'>,
-  result: ExternalWalletResponse,
-): void {
-  services.notifications.show(bottomBar('External Wallet', `Wallet Name: ${result.walletName}`));
 }

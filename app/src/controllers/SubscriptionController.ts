@@ -1,19 +1,17 @@
 import { makeObservable, observable, observableRef } from 'mobx';
-import { LoginResponse } from '../model/login_model';
-import { OrderResponse } from '../model/order_response';
 import { SubscriptionResponse, type SubscriptionModel } from '../model/subscription_model';
 import type {
-  Checkout,
   ExternalWalletResponse,
   PaymentFailureResponse,
   PaymentSuccessResponse,
 } from '../platform/checkout';
 import type { ControllerLifecycle } from '../toolkit/registry';
 import { AppConstants } from '../utils/AppConstant';
-import { bottomBar, describeError, somethingWentWrong, topBar } from '../utils/messages';
-import { makeCheckout, showExternalWallet, showPaymentFailed, startCheckout } from './PurchaseFlow';
-import { serverExchange, showSomethingWentWrong } from './exchange';
+import { somethingWentWrong, topBar } from '../utils/messages';
+import { PLAN_PURCHASE, PurchaseFlow } from './PurchaseFlow';
+import { serverExchange } from './exchange';
 import type { AppServices } from './services';
+import { describeError } from '../lib/errorText';
 
 /**
  * The membership plans and the purchase of one. One loading flag serves the list, the order and
@@ -27,10 +25,11 @@ export class SubscriptionController implements ControllerLifecycle {
 
   /** The plan id text of the plan whose purchase was started last. */
   subscriptionId = '';
-  private _razorpay: Checkout | undefined;
+  private readonly purchase: PurchaseFlow;
   private closed = false;
 
   constructor(private readonly services: AppServices) {
+    this.purchase = new PurchaseFlow(services, PLAN_PURCHASE);
     makeObservable(this, {
       plans: observableRef,
       isLoading: observable,
@@ -41,7 +40,7 @@ export class SubscriptionController implements ControllerLifecycle {
 
   onInit(): void {
     void this.fetchSubscriptions();
-    this._razorpay = makeCheckout(this.services, {
+    this.purchase.open({
       success: (result) => this._handlePaymentSuccess(result),
       error: (result) => this._handlePaymentError(result),
       wallet: (result) => this._handleExternalWallet(result),
@@ -50,7 +49,7 @@ export class SubscriptionController implements ControllerLifecycle {
 
   onClose(): void {
     this.closed = true;
-    this._razorpay?.clear();
+    this.purchase.close();
   }
 
   async fetchSubscriptions(): Promise<void> {
@@ -73,23 +72,11 @@ export class SubscriptionController implements ControllerLifecycle {
   }
 
   /** Asks the server for an order of the plan; completes with the gateway's order id, or undefined. */
-  async generateOrder(planId: string, price: string): Promise<string | undefined> {
-    const { api, session, notifications } = this.services;
-    const record = await serverExchange({
+  generateOrder(planId: string, price: string): Promise<string | undefined> {
+    return this.purchase.generateOrder(planId, price, {
       loading: (on) => (this.isLoading = on),
-      send: async () =>
-        api.postRequestWithToken(
-          { subscription_id: planId, amount: price },
-          AppConstants.subsOrderUrl,
-          await session.getToken(),
-        ),
-      decode: (json) => OrderResponse.fromJson(json),
-      // The order the gateway made, as for a course: the checkout pays that order.
-      onSuccess: (order) => (this.orderId = order.response.order_no),
-      onRefusal: () => notifications.show(bottomBar('Error', 'Failed to generate order')),
-      onFailure: showSomethingWentWrong(notifications),
+      done: (orderNumber) => (this.orderId = orderNumber),
     });
-    return record?.success ? record.response.order_no : undefined;
   }
 
   /** "Subscribe Now" on `plan`. */
@@ -106,11 +93,7 @@ export class SubscriptionController implements ControllerLifecycle {
   }
 
   startPayment(planId: string, orderNumber: string, price: string): void {
-    startCheckout(this.services, this._razorpay, {
-      orderNumber,
-      price,
-      notes: { subscription_id: planId },
-    });
+    this.purchase.startPayment(planId, orderNumber, price);
   }
 
   _handlePaymentSuccess(result: PaymentSuccessResponse): void {
@@ -118,27 +101,17 @@ export class SubscriptionController implements ControllerLifecycle {
   }
 
   _handlePaymentError(result: PaymentFailureResponse): void {
-    showPaymentFailed(this.services, result);
+    this.purchase.showPaymentFailed(result);
   }
 
   _handleExternalWallet(result: ExternalWalletResponse): void {
-    showExternalWallet(this.services, result);
+    this.purchase.showExternalWallet(result);
   }
 
-  async confirmOrder(planId: string, paymentId: string): Promise<void> {
-    const { api, session, notifications } = this.services;
-    await serverExchange({
+  confirmOrder(planId: string, paymentId: string): Promise<void> {
+    return this.purchase.confirmOrder(planId, paymentId, {
       loading: (on) => (this.isLoading = on),
-      send: async () =>
-        api.postRequestWithToken(
-          { subscription_id: planId, payment_id: paymentId, payment_status: 'confirm' },
-          AppConstants.subConfirmUrl,
-          await session.getToken(),
-        ),
-      decode: (json) => LoginResponse.fromJson(json),
-      onSuccess: () => {},
-      onRefusal: () => notifications.show(bottomBar('Error', 'Failed to confirm payment')),
-      onFailure: showSomethingWentWrong(notifications),
+      done: () => {},
     });
   }
 }

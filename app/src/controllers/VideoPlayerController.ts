@@ -1,9 +1,10 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { RouteOwner } from '../toolkit/registry';
 import type { VideoPlayer, VideoSettings } from '../platform/youtube';
-import { bottomBar, describeError } from '../utils/messages';
+import { bottomBar } from '../utils/messages';
 import { youtubeVideoId } from '../utils/youtubeVideoId';
 import type { AppServices } from './services';
+import { describeError } from '../lib/errorText';
 
 /** How every lesson video plays. */
 export const LESSON_VIDEO_SETTINGS: VideoSettings = {

@@ -6,8 +6,8 @@ import { LoginResponse } from '../model/login_model';
 import type { DeviceDetails } from '../platform/deviceInfo';
 import type { JsonValue } from '../lib/json';
 import { appConfig } from '../utils/config';
-import { describeError } from '../utils/messages';
 import type { AppServices, SessionPort } from './services';
+import { describeError } from '../lib/errorText';
 
 /**
  * Decodes a login or registration answer. One that claims success but carries no user cannot

@@ -1,7 +1,8 @@
 import { runInAction } from 'mobx';
 import type { JsonValue } from '../lib/json';
 import type { NotificationCenter } from '../toolkit/notifications';
-import { describeError, somethingWentWrong } from '../utils/messages';
+import { somethingWentWrong } from '../utils/messages';
+import { describeError } from '../lib/errorText';
 
 export interface Envelope {
   readonly success: boolean;

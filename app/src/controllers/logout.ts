@@ -1,5 +1,5 @@
-import { describeError } from '../utils/messages';
 import type { AppServices } from './services';
+import { describeError } from '../lib/errorText';
 
 /**
  * Signs the learner out: the session store starts forgetting everything at once (later reads

@@ -1,7 +1,6 @@
 import type { CheckoutProvider } from '../platform/checkout';
 import type { Connectivity } from '../platform/connectivity';
 import type { DeviceInfoSource } from '../platform/deviceInfo';
-import type { JsonValue } from '../lib/json';
 import type { LinkOpener } from '../platform/linkOpener';
 import type { OfflineFiles } from '../platform/offlineFiles';
 import type { NotificationCenter } from '../toolkit/notifications';
@@ -9,26 +8,10 @@ import type { OrientationPort } from '../platform/orientation';
 import type { ControllerRegistry } from '../toolkit/registry';
 import type { VideoPort } from '../platform/youtube';
 import type { AppNavigator } from '../routes';
+import type { ApiPort } from '../apiService/apiPort';
+import type { SessionPort } from '../utils/sessionPort';
 
-/** The four ways of talking to the server (ApiService's static operations). */
-export interface ApiPort {
-  getApi(url: string): Promise<JsonValue>;
-  getApiWithToken(token: string, url: string): Promise<JsonValue>;
-  postApiWithRequest(body: Readonly<Record<string, string>>, url: string): Promise<JsonValue>;
-  postRequestWithToken(
-    body: Readonly<Record<string, string>>,
-    url: string,
-    token: string,
-  ): Promise<JsonValue>;
-}
-
-/** The login session on the device (SharedPreferencesUtils' static operations). */
-export interface SessionPort {
-  getToken(): Promise<string>;
-  saveLoginData(token: string, userId: string, name: string, email: string): Promise<void>;
-  isLogin(): Promise<boolean>;
-  sharedPrefRemoveData(): Promise<void>;
-}
+export type { ApiPort, SessionPort };
 
 /** What every controller may be handed; tests give fakes. */
 export interface AppServices {

@@ -3,6 +3,7 @@
 // so it is not part of the first screens' code.
 
 import type { Config, DOMPurify } from 'dompurify';
+import { loadOnce } from './loadOnce';
 
 /** Turns untrusted HTML into nodes that can be shown. */
 export interface HtmlSanitizer {
@@ -76,25 +77,19 @@ function createSanitizer(factory: DOMPurify, root: Window & typeof globalThis): 
   };
 }
 
-let loading: Promise<HtmlSanitizer> | undefined;
-let loaded: HtmlSanitizer | undefined;
+// A failure is forgotten, so that the next page tries again.
+const sanitizer = loadOnce(() =>
+  import('dompurify').then(({ default: factory }) => createSanitizer(factory, window)),
+);
 
 /** The sanitiser, loading its code the first time it is asked for. */
 export function loadHtmlSanitizer(): Promise<HtmlSanitizer> {
-  loading ??= import('dompurify').then(
-    ({ default: factory }) => (loaded = createSanitizer(factory, window)),
-    (error: unknown) => {
-      // Forget the failure, so that the next page tries again.
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return sanitizer();
 }
 
 /** The sanitiser if its code has arrived already, so a page opened again shows without a wait. */
 export function loadedHtmlSanitizer(): HtmlSanitizer | undefined {
-  return loaded;
+  return sanitizer.value;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue } from '../lib/json';
-import { entryReader } from './entryReader';
+import { COURSE_FIELDS, type CourseFields } from './course_fields';
+import { entryReader, tableReader } from './entryReader';
 import { decodeObject, freezeInDevelopment, jsonInteger, type Fields, type RecordFields } from './decode';
 
 /** One lesson of a course. */
@@ -45,7 +46,7 @@ export class CourseLink {
 }
 
 /** One course with the signed-in learner's purchase and review state and its lessons. */
-export class CourseDetailModel {
+export class CourseDetailModel implements CourseFields {
   declare readonly id: number;
   declare readonly category_id: number;
   declare readonly name: string;
@@ -142,20 +143,11 @@ const readLink = entryReader(CourseLink, {
   updated_at: 'text',
 });
 
+const readCourseFields = tableReader(COURSE_FIELDS);
+
 function readCourseDetail(r: Fields): CourseDetailModel {
   return new CourseDetailModel({
-    id: r.integer('id'),
-    category_id: r.integer('category_id'),
-    name: r.text('name'),
-    description: r.text('description'),
-    image: r.text('image'),
-    duration: r.text('duration'),
-    level: r.text('level'),
-    sort_by: r.text('sort_by'),
-    fees: r.text('fees'),
-    trend: r.text('trend'),
-    total_rating: r.valueAsText('total_rating'),
-    total_reviews: r.valueAsText('total_reviews'),
+    ...readCourseFields(r),
     is_rate: r.integer('is_rate'),
     is_purchase: r.integer('is_purchase'),
     course_links: r.requiredArray('course_links', readLink),

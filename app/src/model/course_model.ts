@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue } from '../lib/json';
 import type { DateTimeValue } from './date_time';
+import { COURSE_FIELDS, type CourseFields } from './course_fields';
 import { entryReader } from './entryReader';
 import {
   decodeObject,
@@ -11,7 +12,7 @@ import {
 } from './decode';
 
 /** One course as the catalogue lists it (the course detail has its own record). */
-export class CourseModel {
+export class CourseModel implements CourseFields {
   declare readonly id: number;
   declare readonly category_id: number;
   declare readonly name: string;
@@ -101,18 +102,7 @@ export class CourseResponse {
 const readCourse = entryReader(
   CourseModel,
   {
-    id: 'integer',
-    category_id: 'integer',
-    name: 'text',
-    description: 'text',
-    image: 'text',
-    duration: 'text',
-    level: 'text',
-    sort_by: 'text',
-    fees: 'text',
-    trend: 'text',
-    total_rating: 'valueAsText',
-    total_reviews: 'valueAsText',
+    ...COURSE_FIELDS,
     status: 'integer',
     created_at: 'dateTime',
     updated_at: 'dateTime',

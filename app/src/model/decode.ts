@@ -33,7 +33,7 @@ export class DecodeError extends Error {
   }
 }
 
-/** A reader that also reads whole lists of its objects, as the generated entry readers do. */
+/** A reader that also reads whole lists of its objects, as the entry readers do. */
 export interface ListReader<T> {
   (fields: Fields): T;
   /** Reads every element of `items`, each through `element` (see {@link Fields.entryAt}). */
@@ -196,8 +196,7 @@ function otherInteger(at: Path, key: string, value: JsonValue | undefined): numb
 
 /**
  * @internal The rules for one value, given the key's value as read, the key and where it stands
- * (for the error). The Fields methods of the same names apply them, and so do the generated entry
- * readers for whatever is not a rule's usual case.
+ * (for the error). The Fields methods of the same names apply them, and so do the entry readers.
  */
 export const RULES = {
   /** A JSON boolean; absent or null gives false. */
@@ -243,7 +242,7 @@ export type Rule = keyof typeof RULES;
 /**
  * The fields of one JSON object, read key by key. Each reader takes the key and, optionally, the
  * value already read by name from {@link object}; list entries are read that way, by the readers
- * that entryReader.ts generates from each record's table.
+ * that entryReader.ts makes from each record's table.
  */
 export class Fields implements Path {
   private current: JsonObject = EMPTY;

@@ -43,13 +43,19 @@ export interface DeviceAdapters {
 export function deviceAdapters(platform: PlatformName = currentPlatform()): DeviceAdapters {
   const android = platform === 'android';
   const secrets = deferred(() =>
-    import('./secureStorage').then((m) => (android ? m.androidSecretStore() : m.webSecretStore())),
+    android
+      ? import('./secureStorage.android').then((m) => m.androidSecretStore())
+      : import('./secureStorage.web').then((m) => m.webSecretStore()),
   );
   const deviceInfo = deferred(() =>
-    import('./deviceInfo').then((m) => (android ? m.androidDeviceInfo() : m.webDeviceInfo())),
+    android
+      ? import('./deviceInfo.android').then((m) => m.androidDeviceInfo())
+      : import('./deviceInfo.web').then((m) => m.webDeviceInfo()),
   );
   const links = deferred(() =>
-    import('./linkOpener').then((m) => (android ? m.androidLinkOpener() : m.webLinkOpener())),
+    android
+      ? import('./linkOpener.android').then((m) => m.androidLinkOpener())
+      : import('./linkOpener.web').then((m) => m.webLinkOpener()),
   );
   const offline = deferred(() =>
     android

@@ -13,7 +13,8 @@ import {
   type CheckoutOutcome,
   type PresentCheckout,
 } from './checkout';
-import { errorMessage } from '../lib/errorText';
+import { describeError } from '../lib/errorText';
+import { loadOnce } from '../lib/loadOnce';
 
 /** The only place checkout.js is ever loaded from. */
 export const CHECKOUT_SCRIPT_URL = 'https://checkout.razorpay.com/v1/checkout.js';
@@ -29,12 +30,25 @@ interface RazorpayInstance {
 
 export type RazorpayConstructor = new (options: Record<string, unknown>) => RazorpayInstance;
 
-let loading: Promise<void> | undefined;
-
 function razorpayGlobal(): RazorpayConstructor | undefined {
   const candidate: unknown = (window as unknown as { Razorpay?: unknown }).Razorpay;
   return typeof candidate === 'function' ? (candidate as RazorpayConstructor) : undefined;
 }
+
+const checkoutScript = loadOnce(
+  () =>
+    new Promise<void>((resolve, reject) => {
+      const script = document.createElement('script');
+      script.src = CHECKOUT_SCRIPT_URL;
+      script.async = true;
+      script.onload = () => resolve();
+      script.onerror = () => {
+        script.remove();
+        reject(new Error('checkout.js could not be loaded'));
+      };
+      document.head.append(script);
+    }),
+);
 
 /**
  * Adds checkout.js to the page once, when the first checkout opens. It cannot carry an integrity
@@ -43,22 +57,8 @@ function razorpayGlobal(): RazorpayConstructor | undefined {
 export function loadCheckoutScript(): Promise<RazorpayConstructor> {
   const ready = razorpayGlobal();
   if (ready) return Promise.resolve(ready);
-  loading ??= new Promise<void>((resolve, reject) => {
-    const script = document.createElement('script');
-    script.src = CHECKOUT_SCRIPT_URL;
-    script.async = true;
-    script.onload = () => resolve();
-    script.onerror = () => {
-      script.remove();
-      reject(new Error('checkout.js could not be loaded'));
-    };
-    document.head.append(script);
-  }).catch((error: unknown) => {
-    // The next opening tries again.
-    loading = undefined;
-    throw error;
-  });
-  return loading.then(() => {
+  // A script that did not load is forgotten: the next opening tries again.
+  return checkoutScript().then(() => {
     const loaded = razorpayGlobal();
     if (!loaded) throw new Error('checkout.js ran but defined no Razorpay checkout');
     return loaded;
@@ -152,7 +152,7 @@ export const presentRazorpayCheckout: PresentCheckout = (options, report) => {
           event: EVENT_PAYMENT_ERROR,
           result: {
             code: CheckoutErrorCode.INVALID_OPTIONS,
-            message: errorMessage(error),
+            message: describeError(error, 'learner'),
           },
         });
       }

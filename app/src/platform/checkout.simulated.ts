@@ -2,7 +2,7 @@
 // payment ends ("checkout/pay"), so the server later finds the payment there as it would at the
 // real gateway.
 
-import { createElement } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { interceptBack } from '../toolkit/backButton';
 import {
@@ -11,19 +11,32 @@ import {
   EVENT_EXTERNAL_WALLET,
   EVENT_PAYMENT_ERROR,
   EVENT_PAYMENT_SUCCESS,
+  type CheckoutOptions,
   type CheckoutOutcome,
   type PresentCheckout,
 } from './checkout';
-import { CheckoutSheet } from '../components/CheckoutSheet';
 import { isJsonObject, parseJson, type JsonValue } from '../lib/json';
 
 export type PayOutcome = 'success' | 'failure';
 
 export type GatewayFetch = (url: string, init: RequestInit) => Promise<Response>;
 
+/** What the sheet is shown with. */
+export interface SimulatedSheetProps {
+  readonly options: CheckoutOptions;
+  /** Settles the payment; the sheet stays busy until the promise ends. */
+  readonly onPay: (outcome: PayOutcome) => Promise<void>;
+  readonly onWallet: () => void;
+  readonly onCancel: () => void;
+}
+
+/** The sheet itself, drawn by the app's components (components/CheckoutSheet.tsx). */
+export type SimulatedSheet = ComponentType<SimulatedSheetProps>;
+
 export interface SimulatedCheckoutOptions {
   /** Absolute, ends in "/". */
   readonly gatewayUrl: string;
+  readonly sheet: SimulatedSheet;
   readonly fetch?: GatewayFetch;
 }
 
@@ -102,6 +115,7 @@ const walletOutcome: CheckoutOutcome = {
  */
 export function simulatedCheckout({
   gatewayUrl,
+  sheet,
   fetch: fetchFn = (url, init) => fetch(url, init),
 }: SimulatedCheckoutOptions): PresentCheckout {
   return (options, report) => {
@@ -140,7 +154,7 @@ export function simulatedCheckout({
     endBackInterception = interceptBack(onBack);
 
     root.render(
-      createElement(CheckoutSheet, {
+      createElement(sheet, {
         options,
         onPay: async (outcome: PayOutcome) => {
           busy = true;

@@ -1,9 +1,8 @@
-// The payment checkout: a screen makes a checkout object, registers one handler per event, opens it
-// with the options of one order and hears back exactly one event. Two implementations sit beside
-// this file: Razorpay's web checkout (checkout.razorpay.ts) and an in-app sheet that asks our
-// simulated gateway (checkout.simulated.ts). Which one is chosen once, at start-up, by the settings.
-
-import { errorMessage } from '../lib/errorText';
+// The payment checkout's port: a screen makes a checkout object, registers one handler per event,
+// opens it with the options of one order and hears back exactly one event. Two implementations sit
+// beside this file and import only it: Razorpay's web checkout (checkout.razorpay.ts) and an in-app
+// sheet that asks our simulated gateway (checkout.simulated.ts). checkoutChooser.ts picks one once,
+// at start-up, by the settings.
 
 export const EVENT_PAYMENT_SUCCESS = 'payment.success';
 export const EVENT_PAYMENT_ERROR = 'payment.error';
@@ -148,86 +147,4 @@ class CheckoutObject implements Checkout {
 /** A provider whose checkout objects show their sheets with `present`. */
 export function checkoutProvider(present: PresentCheckout): CheckoutProvider {
   return { create: () => new CheckoutObject(present) };
-}
-
-export type CheckoutKind = 'simulated' | 'razorpay';
-
-export interface CheckoutSettings {
-  readonly kind: CheckoutKind;
-  /** Absolute, ends in "/": where the simulated sheet asks for the outcome. */
-  readonly simulatedGatewayUrl: string;
-}
-
-/**
- * The checkout chosen by the settings. Each implementation's code is fetched when a checkout
- * first opens, so start-up carries none of it. Without usable settings every opening reports
- * a payment error that says so.
- */
-export function chooseCheckout(settings: CheckoutSettings | undefined): CheckoutProvider {
-  if (settings === undefined) {
-    return checkoutProvider((_options, report) => {
-      report({
-        event: EVENT_PAYMENT_ERROR,
-        result: {
-          code: CheckoutErrorCode.INVALID_OPTIONS,
-          message: 'Payments are not set up in this build of the app',
-        },
-      });
-      return { takeAway: () => {} };
-    });
-  }
-  return checkoutProvider(
-    settings.kind === 'razorpay'
-      ? lazyPresent(() => import('./checkout.razorpay').then((m) => m.presentRazorpayCheckout))
-      : lazyPresent(() =>
-          import('./checkout.simulated').then((m) =>
-            m.simulatedCheckout({ gatewayUrl: settings.simulatedGatewayUrl }),
-          ),
-        ),
-  );
-}
-
-/** A PresentCheckout whose code is loaded at its first use; a failed load is a network error. */
-export function lazyPresent(load: () => Promise<PresentCheckout>): PresentCheckout {
-  let loading: Promise<PresentCheckout> | undefined;
-  return (options, report) => {
-    let gone = false;
-    let shown: PresentedCheckout | undefined;
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    loading.then(
-      (present) => {
-        if (gone) return;
-        try {
-          shown = present(options, report);
-        } catch (error) {
-          report({
-            event: EVENT_PAYMENT_ERROR,
-            result: {
-              code: CheckoutErrorCode.UNKNOWN_ERROR,
-              message: `The payment sheet could not be shown (${errorMessage(error)})`,
-            },
-          });
-        }
-      },
-      () => {
-        if (gone) return;
-        report({
-          event: EVENT_PAYMENT_ERROR,
-          result: {
-            code: CheckoutErrorCode.NETWORK_ERROR,
-            message: 'The payment service could not be loaded; check your connection and try again',
-          },
-        });
-      },
-    );
-    return {
-      takeAway() {
-        gone = true;
-        shown?.takeAway();
-      },
-    };
-  };
 }

@@ -9,9 +9,14 @@ import {
   type PDFPageProxy,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import type { PageSize } from '../components/pdf/pageLayout';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
+
+/** A page's size in PDF points (1/72 inch), as shown: rotation already applied. */
+export interface PageSize {
+  readonly width: number;
+  readonly height: number;
+}
 
 /** Work that can be called off: a page drawing that is no longer wanted. */
 export interface PdfJob {

@@ -1,6 +1,6 @@
 import { SplashScreen } from '@capacitor/splash-screen';
 import { currentPlatform, type PlatformName } from './adapters';
-import { errorMessage } from '../lib/errorText';
+import { describeError } from '../lib/errorText';
 
 /** The slice of @capacitor/splash-screen the start-up needs; tests hand in a fake. */
 export interface NativeSplash {
@@ -49,6 +49,6 @@ export async function handOverFromNativeSplash(options: SplashHandOverOptions = 
     await (options.splash ?? SplashScreen).hide();
   } catch (error) {
     // The plugin hides the system splash on its own after its timeout.
-    console.log(`The system splash could not be hidden: ${errorMessage(error)}`);
+    console.log(`The system splash could not be hidden: ${describeError(error)}`);
   }
 }

@@ -2,7 +2,7 @@ import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { reaction } from 'mobx';
 import type { Navigator } from '../toolkit/navigator';
 import { currentPlatform, type PlatformName } from './adapters';
-import { errorMessage } from '../lib/errorText';
+import { describeError } from '../lib/errorText';
 
 /** The slice of Capacitor's SystemBars the screens need; tests hand in a fake. */
 export interface SystemBarsControl {
@@ -35,7 +35,7 @@ export function connectSystemBars(
     },
     (style) => {
       bars.setStyle({ style }).catch((error: unknown) => {
-        console.log(`The system bars could not be restyled: ${errorMessage(error)}`);
+        console.log(`The system bars could not be restyled: ${describeError(error)}`);
       });
     },
     { fireImmediately: true },

@@ -1,6 +1,8 @@
 // The embedded YouTube player, over the YouTube IFrame Player API. Its script is fetched the first
 // time a player is made and kept for the rest of the run.
 
+import { loadOnce } from '../lib/loadOnce';
+
 /** What a lesson's player is asked to do; every field is the lesson player's fixed choice. */
 export interface VideoSettings {
   readonly autoPlay: boolean;
@@ -147,14 +149,10 @@ function loadIframeApi(): Promise<YouTubeApi> {
  * so the next player tries again.
  */
 export function iframeVideoPort(): VideoPort {
-  let api: Promise<YouTubeApi> | undefined;
+  const api = loadOnce(loadIframeApi);
   return {
     async createPlayer(host, options) {
-      api ??= loadIframeApi().catch((error: unknown) => {
-        api = undefined;
-        throw error;
-      });
-      const { Player } = await api;
+      const { Player } = await api();
       // The API replaces the element it is given with its iframe, so it gets one of its own and
       // the host, which the screen draws, stays.
       const target = document.createElement('div');

@@ -14,31 +14,10 @@ import { useTooTall } from '../hooks/useTooTall';
 import type { CourseDetailModel, CourseLink } from '../model/course_detail_model';
 import type { RouteArgument } from '../toolkit/navigator';
 import { useController, useToolkit } from '../toolkit/toolkit';
+import { Icon } from '../components/MaterialIcons';
 import { useServices } from '../ServicesContext';
 import { entryKeys } from '../utils/listKeys';
 import './CourseDetail.css';
-
-// Material symbols, drawn in the text colour of where they stand.
-const ICONS = {
-  schedule:
-    'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8zm.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z',
-  star: 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z',
-  payment:
-    'M20 4H4c-1.11 0-1.99.89-1.99 2L2 18c0 1.11.89 2 2 2h16c1.11 0 2-.89 2-2V6c0-1.11-.89-2-2-2zm0 14H4v-6h16v6zm0-10H4V6h16v2z',
-  videoLibrary:
-    'M4 6H2v14c0 1.1.9 2 2 2h14v-2H4V6zm16-4H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm-8 12.5v-9l6 4.5-6 4.5z',
-  play: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 14.5v-9l6 4.5-6 4.5z',
-  pdf: 'M20 2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm-8.5 7.5c0 .83-.67 1.5-1.5 1.5H9v2H7.5V7H10c.83 0 1.5.67 1.5 1.5v1zm5 2c0 .83-.67 1.5-1.5 1.5h-2.5V7H15c.83 0 1.5.67 1.5 1.5v3zm4-3H19v1h1.5V11H19v2h-1.5V7h3v1.5zM9 9.5h1v-1H9v1zM4 6H2v14c0 1.1.9 2 2 2h14v-2H4V6zm10 5.5h1v-3h-1v3z',
-  chevron: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
-} as const;
-
-function Icon({ name, className }: { readonly name: keyof typeof ICONS; readonly className: string }) {
-  return (
-    <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={ICONS[name]} />
-    </svg>
-  );
-}
 
 /** The rating texts as the page reads them: "null" (nothing sent) is no rating yet. */
 function ratingTexts(course: CourseDetailModel): { rating: string; reviews: string } {
@@ -97,7 +76,7 @@ function LessonEntry({
     <li className="course-detail__lesson">
       <button type="button" className="course-detail__watch" onClick={() => controller.watchLesson(lesson)}>
         <span className="course-detail__lesson-icon">
-          <Icon name="videoLibrary" className="course-detail__icon" />
+          <Icon name="video_library" className="course-detail__icon" />
         </span>
         <span className="course-detail__lesson-text">
           <span className="course-detail__lesson-title" id={titleId}>
@@ -105,7 +84,7 @@ function LessonEntry({
           </span>
           <span className="course-detail__watch-label">Watch Lesson</span>
         </span>
-        <Icon name="play" className="course-detail__play" />
+        <Icon name="play_circle" className="course-detail__play" />
       </button>
       <div className="course-detail__pdf-row">
         <button
@@ -114,9 +93,9 @@ function LessonEntry({
           aria-describedby={titleId}
           onClick={() => controller.viewPdf(lesson)}
         >
-          <Icon name="pdf" className="course-detail__pdf-icon" />
+          <Icon name="picture_as_pdf" className="course-detail__pdf-icon" />
           <span className="course-detail__pdf-label">View PDF</span>
-          <Icon name="chevron" className="course-detail__chevron" />
+          <Icon name="chevron_right" className="course-detail__chevron" />
         </button>
         {/* A lesson without a document has nothing to keep. */}
         {kept && lesson.pdf !== '' && (

@@ -2,11 +2,11 @@ import { useEffect } from 'react';
 import splashPng from '../../assets/icons/zt_splash.png';
 import splashWebp from '../../assets/icons/zt_splash.webp';
 import { Picture } from '../components/Picture';
-import type { SessionPort } from '../controllers/services';
+import type { SessionPort } from '../utils/sessionPort';
 import { keepLaunchAddress } from '../addressRoad';
 import { useServices } from '../ServicesContext';
-import { describeError } from '../utils/messages';
 import './SplashScreen.css';
+import { describeError } from '../lib/errorText';
 
 export const SPLASH_DURATION_MS = 3000;
 /** Its drawn size in CSS pixels, square; index.html's first frame uses the same. */

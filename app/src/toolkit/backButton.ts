@@ -1,8 +1,9 @@
-import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
-import type { Navigator } from './navigator';
 import { currentPlatform, type PlatformName } from '../platform/adapters';
-import { errorMessage } from '../lib/errorText';
+import { shellEvents, type BackButtonSource } from '../platform/appEvents';
+import type { Navigator } from './navigator';
+import { describeError } from '../lib/errorText';
+
+export type { BackButtonSource };
 
 const GUARD = { zelbinBackGuard: true };
 
@@ -10,19 +11,13 @@ const GUARD = { zelbinBackGuard: true };
 // one shown is asked first.
 const interceptors: (() => void)[] = [];
 
-/** The slice of @capacitor/app the Android back button needs; tests hand in a fake. */
-export interface BackButtonSource {
-  addListener(eventName: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
-  exitApp(): Promise<void>;
-}
-
 export interface BackButtonOptions {
   readonly platform?: PlatformName;
   readonly app?: BackButtonSource;
 }
 
 function report(what: string): (error: unknown) => void {
-  return (error) => console.log(`${what}: ${errorMessage(error)}`);
+  return (error) => console.log(`${what}: ${describeError(error)}`);
 }
 
 /** Android: the hardware back button goes back, and on the last screen leaves the app. */
@@ -67,7 +62,7 @@ function closeInterceptor(): boolean {
  */
 export function connectBackButton(navigator: Navigator, options: BackButtonOptions = {}): () => void {
   if ((options.platform ?? currentPlatform()) === 'android') {
-    return connectAndroidBack(navigator, options.app ?? App);
+    return connectAndroidBack(navigator, options.app ?? shellEvents);
   }
   const onPopState = () => {
     if (!closeInterceptor()) navigator.back();

@@ -1,18 +1,11 @@
-import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
 import { currentPlatform, type PlatformName } from '../platform/adapters';
-import { errorMessage } from '../lib/errorText';
+import { shellEvents, type UrlOpenSource } from '../platform/appEvents';
+import { describeError } from '../lib/errorText';
 
 /** The app's own link scheme (Android's manifest names the same): zelbintusora://courseDetail?id=12 */
 export const APP_LINK_SCHEME = 'zelbintusora';
 
-/** The slice of @capacitor/app that delivers opened links; tests hand in a fake. */
-export interface UrlOpenSource {
-  addListener(
-    eventName: 'appUrlOpen',
-    listener: (event: { url: string }) => void,
-  ): Promise<PluginListenerHandle>;
-}
+export type { UrlOpenSource };
 
 export interface DeepLinkOptions {
   readonly platform?: PlatformName;
@@ -57,9 +50,9 @@ export function listenForDeepLinks(
   options: DeepLinkOptions = {},
 ): () => void {
   if ((options.platform ?? currentPlatform()) !== 'android') return () => {};
-  const app = options.app ?? App;
+  const app = options.app ?? shellEvents;
   let stopped = false;
-  const report = (error: unknown) => console.log(`Opened links cannot be followed: ${errorMessage(error)}`);
+  const report = (error: unknown) => console.log(`Opened links cannot be followed: ${describeError(error)}`);
   const listener = app.addListener('appUrlOpen', (event) => {
     if (stopped) return;
     const path = appPathOf((event as { url?: unknown } | null)?.url);

@@ -1,5 +1,5 @@
 // Everything the learner is told in a notification bar is built here, so a bar of one kind looks
-// the same on every screen, and an unexpected error is described in one way in the log.
+// the same on every screen. Errors are put in words by lib/errorText.ts.
 
 import type { BarRequest } from '../toolkit/notifications';
 
@@ -47,13 +47,4 @@ export function somethingWentWrong(position: 'top' | 'bottom' = 'bottom'): BarRe
   return position === 'top'
     ? topBar('Error', 'Something went wrong')
     : bottomBar('Error', 'Something went wrong');
-}
-
-/** One line for the log about an error of any kind, with its cause when it has one. */
-export function describeError(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause: unknown = error.cause;
-  // The class names the kind of failure (TransportError, DecodeError, …); a plain Error adds nothing.
-  const own = error.name === 'Error' ? error.message : `${error.name}: ${error.message}`;
-  return cause instanceof Error ? `${own} (${cause.message})` : own;
 }

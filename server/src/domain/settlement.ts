@@ -9,10 +9,6 @@ import { paiseOf, rupees } from '../routes/present';
 
 export const CURRENCY = 'INR';
 
-export const paymentIdText = { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_]+$' } as const;
-export const paymentStatusText = { type: 'string', enum: ['confirm'] } as const;
-export const amountText = { type: 'string', maxLength: 32 } as const;
-
 function unreachable(log: FastifyBaseLogger, error: unknown): never {
   if (error instanceof GatewayError) {
     log.error({ err: error }, 'payment gateway failed');

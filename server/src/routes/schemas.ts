@@ -3,6 +3,9 @@
 
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 export const idText = { type: 'string', maxLength: 18, pattern: '^[0-9]+$' } as const;
+export const paymentIdText = { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_]+$' } as const;
+export const paymentStatusText = { type: 'string', enum: ['confirm'] } as const;
+export const amountText = { type: 'string', maxLength: 32 } as const;
 
 export function body<const P extends Record<string, object>, const R extends readonly (keyof P & string)[]>(
   properties: P,

@@ -12,7 +12,6 @@ import {
   useState,
   type CSSProperties,
 } from 'react';
-import { describeError } from '../../utils/messages';
 import { watchZoomGestures, type ViewPoint } from './gestures';
 import {
   anchorAt,
@@ -31,6 +30,7 @@ import {
 import type { PdfDocument, PdfJob, PdfLoader, PdfPage } from '../../platform/pdfDocument';
 import { documentUrl, FAILURE_TEXT, failureOf, isRetryable, type PdfFailure } from './pdfFailure';
 import './PdfViewer.css';
+import { describeError } from '../../lib/errorText';
 
 /** With no byte arriving for this long, the download is given up. */
 export const STALL_LIMIT_MS = 30_000;

@@ -1,11 +1,9 @@
 // Where each page of a document sits in the viewer's scrolled area, and which pages are near
 // enough to the visible part to be drawn. Pure arithmetic, so the windowing is unit-tested.
 
-/** A page's size in PDF points (1/72 inch), as shown: rotation already applied. */
-export interface PageSize {
-  readonly width: number;
-  readonly height: number;
-}
+import type { PageSize } from '../../platform/pdfDocument';
+
+export type { PageSize };
 
 export interface PageBox {
   readonly top: number;

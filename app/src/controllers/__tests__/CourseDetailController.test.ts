@@ -1,19 +1,11 @@
 // @vitest-environment jsdom
 // (the endpoint table defaults to the page's own origin)
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { EVENT_EXTERNAL_WALLET, EVENT_PAYMENT_ERROR, EVENT_PAYMENT_SUCCESS } from '../../platform/checkout';
+import { EVENT_PAYMENT_SUCCESS } from '../../platform/checkout';
 import type { RouteArgument } from '../../toolkit/navigator';
 import { CourseDetailController } from '../CourseDetailController';
 import { settle, type Reply } from './catalogueFakes';
-import {
-  ANY_FAILURE,
-  CONFIRMED,
-  NOT_CONFIRMED,
-  REFUSED,
-  courseAnswer,
-  orderAnswer,
-  purchaseTestBed,
-} from './purchaseFakes';
+import { ANY_FAILURE, CONFIRMED, REFUSED, courseAnswer, orderAnswer, purchaseTestBed } from './purchaseFakes';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -278,97 +270,9 @@ describe('the purchase', () => {
     expect(page.controller.course?.is_purchase).toBe(1);
     expect(page.bars).toEqual([]);
   });
-
-  test.each<[string, Reply, string]>([
-    ['refused', NOT_CONFIRMED, 'Failed to confirm payment'],
-    ...ANY_FAILURE.map(([name, answer]): [string, Reply, string] => [name, answer, 'Something went wrong']),
-    ['a confirmation whose "message" is a number', '{"success": true, "message": 5}', 'Something went wrong'],
-  ])('a confirmation %s says "%s"; the course stays as it was, not reloaded', async (_, answer, message) => {
-    const page = await shown();
-    await buy(page);
-    page.sent.length = 0;
-    page.checkout.report({
-      event: EVENT_PAYMENT_SUCCESS,
-      result: { paymentId: 'pay_9', orderId: '', signature: '' },
-    });
-    await page.reply(answer);
-    expect(page.bars).toEqual([{ title: 'Error', message, position: 'bottom' }]);
-    expect(page.paths()).toEqual(['confirm_payment']);
-    expect(page.controller.isConfirming).toBe(false);
-    expect(page.controller.course?.is_purchase).toBe(0);
-  });
-
-  test.each([
-    [
-      'a payment error',
-      { event: EVENT_PAYMENT_ERROR, result: { code: 2, message: 'Payment was cancelled' } },
-      { title: 'Payment Failed', message: 'Error: Payment was cancelled', position: 'bottom' },
-    ],
-    [
-      'an external wallet',
-      { event: EVENT_EXTERNAL_WALLET, result: { walletName: 'paytm' } },
-      { title: 'External Wallet', message: 'Wallet Name: paytm', position: 'bottom' },
-    ],
-  ] as const)(
-    '%s is told in a bar; nothing goes to the server and "Buy Course" can be tapped again',
-    async (_, outcome, bar) => {
-      const page = await shown();
-      await buy(page);
-      page.sent.length = 0;
-      page.checkout.report(outcome);
-      await settle();
-      expect(page.bars).toEqual([bar]);
-      expect(page.sent).toEqual([]);
-      await buy(page);
-      expect(page.checkout.opened).toHaveLength(2);
-    },
-  );
-
-  test('one event per checkout: a second report of the same sheet is dropped', async () => {
-    const page = await shown();
-    await buy(page);
-    page.sent.length = 0;
-    page.checkout.report({
-      event: EVENT_PAYMENT_ERROR,
-      result: { code: 2, message: 'Payment was cancelled' },
-    });
-    page.checkout.report({
-      event: EVENT_PAYMENT_SUCCESS,
-      result: { paymentId: 'pay_1', orderId: '', signature: '' },
-    });
-    await settle();
-    expect(page.sent).toEqual([]);
-    expect(page.bars).toHaveLength(1);
-  });
 });
 
 describe('after the screen closed', () => {
-  test('the checkout is taken away and its late result is dropped: nothing sent, nothing shown', async () => {
-    const page = await shown();
-    await buy(page);
-    page.sent.length = 0;
-    page.close();
-    expect(page.checkout.takenAway.map((o) => o.order_id)).toEqual(['order_Abc123']);
-    page.checkout.report({
-      event: EVENT_PAYMENT_SUCCESS,
-      result: { paymentId: 'pay_9', orderId: '', signature: '' },
-    });
-    page.checkout.report({ event: EVENT_EXTERNAL_WALLET, result: { walletName: 'paytm' } });
-    await settle();
-    expect(page.sent).toEqual([]);
-    expect(page.bars).toEqual([]);
-  });
-
-  test('an order that comes back opens no checkout', async () => {
-    const page = await shown();
-    const done = page.controller.buyCourse();
-    await settle();
-    page.close();
-    await page.reply(orderAnswer());
-    await done;
-    expect(page.checkout.opened).toEqual([]);
-  });
-
   test('a confirmation that comes back starts no reload', async () => {
     const page = await shown();
     await buy(page);

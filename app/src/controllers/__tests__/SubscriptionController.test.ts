@@ -1,17 +1,10 @@
 // @vitest-environment jsdom
 // (the endpoint table defaults to the page's own origin)
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { EVENT_EXTERNAL_WALLET, EVENT_PAYMENT_ERROR, EVENT_PAYMENT_SUCCESS } from '../../platform/checkout';
+import { EVENT_PAYMENT_SUCCESS } from '../../platform/checkout';
 import { SubscriptionController } from '../SubscriptionController';
 import { settle, type Reply } from './catalogueFakes';
-import {
-  ANY_FAILURE,
-  CONFIRMED,
-  NOT_CONFIRMED,
-  REFUSED,
-  orderAnswer,
-  purchaseTestBed,
-} from './purchaseFakes';
+import { ANY_FAILURE, CONFIRMED, REFUSED, orderAnswer, purchaseTestBed } from './purchaseFakes';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -207,40 +200,6 @@ describe('"Subscribe Now"', () => {
     expect(page.controller.plans).toHaveLength(2);
   });
 
-  test.each<[string, Reply, string]>([
-    ['refused', NOT_CONFIRMED, 'Failed to confirm payment'],
-    ...ANY_FAILURE.map(([name, answer]): [string, Reply, string] => [name, answer, 'Something went wrong']),
-  ])('a confirmation %s says "%s" at the bottom', async (_, answer, message) => {
-    const page = await listed();
-    await subscribe(page, 0, orderAnswer());
-    page.checkout.report({
-      event: EVENT_PAYMENT_SUCCESS,
-      result: { paymentId: 'pay_7', orderId: '', signature: '' },
-    });
-    await page.reply(answer);
-    expect(page.bars).toEqual([{ title: 'Error', message, position: 'bottom' }]);
-    expect(page.controller.isLoading).toBe(false);
-  });
-
-  test.each([
-    [
-      { event: EVENT_PAYMENT_ERROR, result: { code: 100, message: 'Card declined' } },
-      { title: 'Payment Failed', message: 'Error: Card declined', position: 'bottom' },
-    ],
-    [
-      { event: EVENT_EXTERNAL_WALLET, result: { walletName: 'paytm' } },
-      { title: 'External Wallet', message: 'Wallet Name: paytm', position: 'bottom' },
-    ],
-  ] as const)('%o is told in a bar and nothing is sent', async (outcome, bar) => {
-    const page = await listed();
-    await subscribe(page, 0, orderAnswer());
-    page.sent.length = 0;
-    page.checkout.report(outcome);
-    await settle();
-    expect(page.bars).toEqual([bar]);
-    expect(page.sent).toEqual([]);
-  });
-
   test('the list, an order and a confirmation share one flag: the first to finish clears it', async () => {
     const page = await listed();
     await subscribe(page, 0, orderAnswer());
@@ -254,26 +213,5 @@ describe('"Subscribe Now"', () => {
     expect(page.controller.isLoading).toBe(false);
     await page.reply(CONFIRMED);
     expect(page.controller.isLoading).toBe(false);
-  });
-});
-
-describe('after the screen closed', () => {
-  test('a late checkout result is dropped and the sheet taken away; a late order opens nothing and says nothing more', async () => {
-    const page = await listed();
-    await subscribe(page, 0, orderAnswer('order_1'));
-    const late = page.controller.subscribeNow(plan(page, 1));
-    await settle();
-    page.sent.length = 0;
-    page.close();
-    expect(page.checkout.takenAway.map((o) => o.order_id)).toEqual(['order_1']);
-    page.checkout.report(
-      { event: EVENT_PAYMENT_SUCCESS, result: { paymentId: 'pay_7', orderId: '', signature: '' } },
-      0,
-    );
-    await page.reply(orderAnswer('order_2'));
-    await late;
-    expect(page.sent).toEqual([]);
-    expect(page.checkout.opened).toHaveLength(1);
-    expect(page.bars).toEqual([]);
   });
 });

@@ -1,7 +1,5 @@
-import { indexedDB as fakeIndexedDb } from 'fake-indexeddb';
-import { afterEach, describe, expect, test, vi } from 'vitest';
-import { deferred } from '../loadOnce';
-import { deviceAdapters } from '../../platform/adapters';
+import { describe, expect, test, vi } from 'vitest';
+import { deferred, loadOnce } from '../loadOnce';
 
 describe('a deferred value', () => {
   test('starts loading soon after start-up by itself, and every use gets the one load', async () => {
@@ -41,27 +39,47 @@ describe('a deferred value', () => {
   });
 });
 
-describe('the browser adapters, fetched after start-up', () => {
-  afterEach(() => {
-    vi.unstubAllGlobals();
+describe('a value loaded once', () => {
+  test('loads at the first use only, shares the load, and then has the value at hand', async () => {
+    const load = vi.fn(async () => ({ made: 1 }));
+    const get = loadOnce(load);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([load.mock.calls.length, get.value]).toEqual([0, undefined]);
+    const [first, second] = await Promise.all([get(), get()]);
+    expect(first).toBe(second);
+    expect(get.value).toBe(first);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
-  test('are the browser implementations: the secret store keeps a token, links of unsafe schemes are refused', async () => {
-    vi.stubGlobal('indexedDB', fakeIndexedDb);
-    const adapters = deviceAdapters('web');
-    await adapters.secrets.set('access_token', 'tok-1');
-    expect(await adapters.secrets.get('access_token')).toBe('tok-1');
-    await adapters.secrets.remove('access_token');
-    expect(await adapters.secrets.get('access_token')).toBeNull();
-
-    expect(await adapters.links.canOpen('https://wa.me/919000000000')).toBe(true);
-    expect(await adapters.links.canOpen('javascript:alert(1)')).toBe(false);
+  test('forgets a failure, and a value it is told to forget', async () => {
+    const load = vi
+      .fn<() => Promise<number>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(1)
+      .mockResolvedValueOnce(2);
+    const get = loadOnce(load);
+    await expect(get()).rejects.toThrow('offline');
+    expect(get.value).toBeUndefined();
+    await expect(get()).resolves.toBe(1);
+    get.forget();
+    expect(get.value).toBeUndefined();
+    await expect(get()).resolves.toBe(2);
   });
 
-  test('a store the browser does not have fails its calls, not the start', async () => {
-    vi.stubGlobal('indexedDB', undefined);
-    const adapters = deviceAdapters('web');
-    await expect(adapters.secrets.get('access_token')).rejects.toThrow();
-    await expect(adapters.deviceInfo.getDeviceDetails()).rejects.toThrow();
+  test('a load forgotten while under way neither fails nor fills the one started after it', async () => {
+    let failEarlier: (error: Error) => void = () => {};
+    const load = vi
+      .fn<() => Promise<string>>()
+      .mockReturnValueOnce(new Promise((_resolve, reject) => (failEarlier = reject)))
+      .mockResolvedValueOnce('later');
+    const get = loadOnce(load);
+    const earlier = get();
+    get.forget();
+    const later = get();
+    failEarlier(new Error('too late'));
+    await expect(earlier).rejects.toThrow('too late');
+    await expect(later).resolves.toBe('later');
+    await expect(get()).resolves.toBe('later');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

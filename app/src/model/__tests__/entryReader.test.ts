@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { JsonNumber, parseJson, type JsonValue } from '../../lib/json';
+import { COURSE_FIELDS } from '../course_fields';
 import { CourseModel } from '../course_model';
 import { DecodeError, decodeObject, freezeInDevelopment, type Fields, type RecordFields } from '../decode';
 import { entryReader, type EntryTable } from '../entryReader';
@@ -56,8 +57,7 @@ function byMethods(r: Fields): Plan {
 }
 
 const readers = {
-  generated: entryReader(Plan, table, checked),
-  interpreted: entryReader(Plan, table, checked, 'interpreted'),
+  table: entryReader(Plan, table, checked),
   methods: byMethods,
 };
 
@@ -121,20 +121,19 @@ describe('an entry reader made from a table', () => {
     maxLength: 4,
   });
 
-  test('reads any list as the Fields methods do, generated or interpreted', () => {
+  test('reads any list as the Fields methods do', () => {
     fc.assert(
       fc.property(list, (items) => {
         const json = { list: items as JsonValue[] };
         const expected = outcome(json, readers.methods);
-        expect(outcome(json, readers.generated)).toStrictEqual(expected);
-        expect(outcome(json, readers.interpreted)).toStrictEqual(expected);
+        expect(outcome(json, readers.table)).toStrictEqual(expected);
       }),
       { numRuns: 500 },
     );
   });
 
   test('reads one entry, and fails with the path of the first bad key in table order', () => {
-    const read = (text: string) => decodeObject(parseJson(text), readers.generated, { now: () => decodedAt });
+    const read = (text: string) => decodeObject(parseJson(text), readers.table, { now: () => decodedAt });
     expect(read('{"size": 4, "code": "x", "tag": "", "rating": 4.0, "id": -0}')).toStrictEqual(
       new Plan({
         id: 0,
@@ -152,7 +151,7 @@ describe('an entry reader made from a table', () => {
     expect(() => read('{"size": 4, "code": "x"}')).toThrow(new DecodeError('tag', 'a string', 'nothing'));
     expect(() =>
       decodeObject(parseJson('{"list": [{"size": 1, "code": "", "tag": ""}, []]}'), (r) =>
-        r.array('list', readers.generated),
+        r.array('list', readers.table),
       ),
     ).toThrow(new DecodeError('list[1]', 'an object', 'an array'));
   });
@@ -161,33 +160,24 @@ describe('an entry reader made from a table', () => {
     expect(() => entryReader(Plan, table, { constructor: 'text' } as const)).toThrow(/"constructor"/);
   });
 
-  describe('where code may not be generated', () => {
+  describe('where the page forbids generating code', () => {
     afterEach(() => {
       vi.restoreAllMocks();
     });
 
-    test('the table is interpreted, with the same outcome', () => {
-      vi.spyOn(globalThis, 'Function').mockImplementation(() => {
+    test('builds and reads without it', () => {
+      // What a content security policy without 'unsafe-eval' does to `new Function` and `eval`.
+      const refuse = () => {
         throw new EvalError('Code generation from strings disallowed for this context');
-      });
+      };
+      vi.spyOn(globalThis, 'Function').mockImplementation(refuse);
+      vi.spyOn(globalThis, 'eval').mockImplementation(refuse);
       const reader = entryReader(CourseModel, {
-        id: 'integer',
-        category_id: 'integer',
-        name: 'text',
-        description: 'text',
-        image: 'text',
-        duration: 'text',
-        level: 'text',
-        sort_by: 'text',
-        fees: 'text',
-        trend: 'text',
-        total_rating: 'valueAsText',
-        total_reviews: 'valueAsText',
+        ...COURSE_FIELDS,
         status: 'integer',
         created_at: 'dateTime',
         updated_at: 'dateTime',
       });
-      vi.restoreAllMocks();
       const text = '{"list": [{"id": 1, "name": "a", "total_rating": 4.0}, {"id": 2, "fees": 499}]}';
       expect(() => decodeObject(parseJson(text), (r) => r.array('list', reader))).toThrow(
         new DecodeError('list[1].fees', 'a string', 'a number'),

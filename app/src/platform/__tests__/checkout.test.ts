@@ -7,7 +7,6 @@ import {
   EVENT_PAYMENT_ERROR,
   EVENT_PAYMENT_SUCCESS,
   checkoutProvider,
-  lazyPresent,
   type Checkout,
   type CheckoutEventName,
   type CheckoutOptions,
@@ -20,6 +19,8 @@ import {
   type RazorpayConstructor,
 } from '../checkout.razorpay';
 import { askSimulatedGateway, simulatedCheckout, type GatewayFetch } from '../checkout.simulated';
+import { lazyPresent } from '../checkoutChooser';
+import { CheckoutSheet } from '../../components/CheckoutSheet';
 
 const OPTIONS: CheckoutOptions = {
   key: 'rzp_test_ZelbinTusora01',
@@ -381,7 +382,7 @@ describe('the simulated sheet', () => {
     const buy = page.querySelector('button')!;
     buy.focus();
     const checkout = checkoutProvider(
-      simulatedCheckout({ gatewayUrl: GATEWAY_URL, fetch: fetchFn }),
+      simulatedCheckout({ gatewayUrl: GATEWAY_URL, sheet: CheckoutSheet, fetch: fetchFn }),
     ).create();
     const heard = listen(checkout);
     act(() => checkout.open(OPTIONS));

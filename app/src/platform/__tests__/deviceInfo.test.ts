@@ -1,11 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import {
-  androidDeviceInfo,
-  INSTALLATION_ID_KEY,
-  webDeviceInfo,
-  type DeviceBuildPlugin,
-  type IdentifierStorage,
-} from '../deviceInfo';
+import { androidDeviceInfo, type DeviceBuildPlugin } from '../deviceInfo.android';
+import { INSTALLATION_ID_KEY, webDeviceInfo, type IdentifierStorage } from '../deviceInfo.web';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { openableUrl, webLinkOpener } from '../linkOpener';
+import { openableUrl } from '../linkOpener';
+import { webLinkOpener } from '../linkOpener.web';
 
 describe('openableUrl', () => {
   test.each([

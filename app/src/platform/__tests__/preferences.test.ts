@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { INSTALLATION_ID_KEY } from '../deviceInfo';
+import { INSTALLATION_ID_KEY } from '../deviceInfo.web';
 import { capacitorPreferences } from '../preferences';
 
 /** Behaves as the browser's localStorage does, own keys enumerable, methods not. */

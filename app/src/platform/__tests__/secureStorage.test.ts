@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { indexedDbVault, sealedSecretStore, type SecretVault } from '../secureStorage';
+import { indexedDbVault, sealedSecretStore, type SecretVault } from '../secureStorage.web';
 
 let factory: IDBFactory;
 

@@ -1,8 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, expect, test, vi } from 'vitest';
-import { INSTALLATION_ID_KEY } from '../../platform/deviceInfo';
+import { INSTALLATION_ID_KEY } from '../../platform/deviceInfo.web';
 import { capacitorPreferences } from '../../platform/preferences';
-import { indexedDbVault, sealedSecretStore } from '../../platform/secureStorage';
+import { indexedDbVault, sealedSecretStore } from '../../platform/secureStorage.web';
 import { SharedPreferencesUtils } from '../SharedPreferencesUtils';
 
 afterEach(() => {

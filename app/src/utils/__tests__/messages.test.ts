@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DecodeError } from '../../model/decode';
-import { bottomBar, describeError, inputBar, somethingWentWrong, successBar, topBar } from '../messages';
+import { bottomBar, inputBar, somethingWentWrong, successBar, topBar } from '../messages';
 
 describe('bar kinds', () => {
   test.each([
@@ -32,22 +31,5 @@ describe('bar kinds', () => {
       position: 'bottom',
     });
     expect(somethingWentWrong('top')).toMatchObject({ position: 'top' });
-  });
-});
-
-describe('describeError', () => {
-  test.each<[string, unknown, string]>([
-    ['a plain error', new Error('boom'), 'boom'],
-    ['a named error', new TypeError('bad'), 'TypeError: bad'],
-    [
-      'an error with a cause',
-      new Error('No answer', { cause: new Error('ECONNRESET') }),
-      'No answer (ECONNRESET)',
-    ],
-    ['a decode error', new DecodeError('response[0].fees', 'string', 'number'), 'DecodeError: '],
-    ['a thrown text', 'just text', 'just text'],
-    ['undefined', undefined, 'undefined'],
-  ])('%s', (_name, error, expected) => {
-    expect(describeError(error)).toContain(expected);
   });
 });

@@ -2,15 +2,20 @@ import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider
 import { refuse } from '../../errors';
 import { currentLearner } from '../../plugins/learner';
 import { rupees } from '../present';
-import { body, idText, loginResponse, orderResponse } from '../schemas';
-import { namedCourse } from '../../domain/namedRecords';
 import {
   amountText,
+  body,
+  idText,
+  loginResponse,
+  orderResponse,
+  paymentIdText,
+  paymentStatusText,
+} from '../schemas';
+import { namedCourse } from '../../domain/namedRecords';
+import {
   checkAmount,
   confirmPayment,
   createGatewayOrder,
-  paymentIdText,
-  paymentStatusText,
   settleEarlierCoursePayment,
 } from '../../domain/settlement';
 

@@ -1,16 +1,18 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { currentLearner } from '../../plugins/learner';
 import { rupees } from '../present';
-import { body, idText, loginResponse, orderResponse, subscriptionResponse } from '../schemas';
-import { namedPlan } from '../../domain/namedRecords';
 import {
   amountText,
-  checkAmount,
-  confirmPayment,
-  createGatewayOrder,
+  body,
+  idText,
+  loginResponse,
+  orderResponse,
   paymentIdText,
   paymentStatusText,
-} from '../../domain/settlement';
+  subscriptionResponse,
+} from '../schemas';
+import { namedPlan } from '../../domain/namedRecords';
+import { checkAmount, confirmPayment, createGatewayOrder } from '../../domain/settlement';
 
 const DAY_MS = 86_400_000;
 
