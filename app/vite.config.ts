@@ -41,9 +41,15 @@ export default defineConfig({
         // pdf.js's worker is over the 2 MB default.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Any page address (a shared /courseDetail?id=8 among them) starts the kept shell; the API,
-        // the payment gateway and the studio console are never answered by the worker.
+        // the payment gateway, the studio console and the server's files are never answered by it.
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/sim-gateway\//, /^\/studio(?:\/|$)/],
+        navigateFallbackDenylist: [
+          /^\/api\//,
+          /^\/sim-gateway\//,
+          /^\/studio(?:\/|$)/,
+          /^\/files\//,
+          /^\/media\//,
+        ],
         // No runtime caching: answers of the server always come from the network.
         runtimeCaching: [],
         // A new version waits for the next start (platform/appShell.ts lets it in then, before any
