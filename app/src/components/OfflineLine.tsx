@@ -11,10 +11,11 @@ export function OfflineLine({ connectivity }: { readonly connectivity: Connectiv
     (changed) => connectivity.onChange(changed),
     () => connectivity.isOnline(),
   );
-  // The live region stays in the page so that its text is announced when it appears.
+  // Only while offline is there a status at all: the screens' own bars are the page's other statuses.
+  if (online) return null;
   return (
-    <div className="offline-line" role="status" data-offline={online ? undefined : ''}>
-      {online ? null : 'You are offline'}
+    <div className="offline-line" role="status">
+      You are offline
     </div>
   );
 }
