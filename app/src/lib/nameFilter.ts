@@ -12,6 +12,11 @@ export class NameFilter {
   private names: readonly string[] = [];
   // Insertion order is use order: the first entry is the one to forget.
   private readonly remembered = new Map<string, Uint32Array>();
+  // The entries picked for each remembered query's matches, forgotten with them.
+  private readonly picked = new WeakMap<
+    Uint32Array,
+    { from: readonly unknown[]; list: readonly unknown[] }
+  >();
   // Room for the matches of one scan, kept between keystrokes: only the kept copy is allocated.
   private scratch = new Uint32Array(0);
 
@@ -47,12 +52,18 @@ export class NameFilter {
     return found;
   }
 
-  /** The entries at the positions of the names that contain `needle`. */
-  pick<T>(entries: readonly T[], needle: string): T[] {
+  /**
+   * The entries at the positions of the names that contain `needle`. The list made for a remembered
+   * query is handed out again (deleting back allocates nothing); it must not be changed.
+   */
+  pick<T>(entries: readonly T[], needle: string): readonly T[] {
     const found = this.positions(needle);
-    const picked = new Array<T>(found.length);
-    for (let i = 0; i < found.length; i++) picked[i] = entries[found[i] as number] as T;
-    return picked;
+    const made = this.picked.get(found);
+    if (made !== undefined && made.from === entries) return made.list as readonly T[];
+    const list = new Array<T>(found.length);
+    for (let i = 0; i < found.length; i++) list[i] = entries[found[i] as number] as T;
+    this.picked.set(found, { from: entries, list });
+    return list;
   }
 
   private remember(needle: string, found: Uint32Array): void {

@@ -37,6 +37,12 @@ describe('NameFilter', () => {
     // What was remembered of the old list is not used for the new one.
     filter.reset(['Batik', 'Macramé ART']);
     expect([...filter.positions('art')]).toEqual([1]);
-    expect(filter.pick(['first', 'second'], 'a')).toEqual(['first', 'second']);
+    const entries = ['first', 'second'];
+    const picked = filter.pick(entries, 'a');
+    expect(picked).toEqual(['first', 'second']);
+    // Deleting back to a remembered query hands out its list again; other entries get their own.
+    filter.pick(entries, 'ar');
+    expect(filter.pick(entries, 'a')).toBe(picked);
+    expect(filter.pick(['one', 'two'], 'a')).toEqual(['one', 'two']);
   });
 });
