@@ -10,6 +10,7 @@ import {
   EVENT_EXTERNAL_WALLET,
   EVENT_PAYMENT_ERROR,
   EVENT_PAYMENT_SUCCESS,
+  NOT_LOADED,
   type CheckoutOutcome,
   type PresentCheckout,
 } from './checkout';
@@ -159,13 +160,7 @@ export const presentRazorpayCheckout: PresentCheckout = (options, report) => {
     },
     () => {
       if (gone) return;
-      finish({
-        event: EVENT_PAYMENT_ERROR,
-        result: {
-          code: CheckoutErrorCode.NETWORK_ERROR,
-          message: 'The payment service could not be loaded; check your connection and try again',
-        },
-      });
+      finish(NOT_LOADED);
     },
   );
 

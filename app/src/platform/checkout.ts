@@ -20,6 +20,15 @@ export const CheckoutErrorCode = {
   UNKNOWN_ERROR: 100,
 } as const;
 
+/** What a checkout whose code could not be fetched reports, in every implementation. */
+export const NOT_LOADED: CheckoutOutcome = {
+  event: EVENT_PAYMENT_ERROR,
+  result: {
+    code: CheckoutErrorCode.NETWORK_ERROR,
+    message: 'The payment service could not be loaded; check your connection and try again',
+  },
+};
+
 /** What a sheet closed without paying reports, in every implementation. */
 export const CANCELLED_MESSAGE = 'Payment was cancelled';
 

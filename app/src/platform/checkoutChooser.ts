@@ -5,6 +5,7 @@ import {
   checkoutProvider,
   CheckoutErrorCode,
   EVENT_PAYMENT_ERROR,
+  NOT_LOADED,
   type CheckoutProvider,
   type PresentCheckout,
   type PresentedCheckout,
@@ -78,13 +79,7 @@ export function lazyPresent(load: () => Promise<PresentCheckout>): PresentChecko
       },
       () => {
         if (gone) return;
-        report({
-          event: EVENT_PAYMENT_ERROR,
-          result: {
-            code: CheckoutErrorCode.NETWORK_ERROR,
-            message: 'The payment service could not be loaded; check your connection and try again',
-          },
-        });
+        report(NOT_LOADED);
       },
     );
     return {

@@ -86,7 +86,7 @@ export const REFUSED = '{"success": false, "message": "Not today", "response": {
 export const CONFIRMED = '{"success": true, "message": "Payment confirmed"}';
 export const NOT_CONFIRMED = '{"success": false, "message": "This payment was not completed"}';
 
-/** Requests that cannot be completed, and answers no record of the purchase road decodes. */
+/** Requests that cannot be completed, and answers no record of the purchase flow decodes. */
 export const ANY_FAILURE: readonly [string, Reply][] = [
   ['the connection drops', new TransportError('Failed to fetch')],
   ['the answer is not JSON', new FormatError('Unexpected token < in JSON')],
