@@ -1,9 +1,11 @@
-// Search as you type over 10,000 courses, in Chromium, on the built app: the time from a keystroke
-// to the next painted frame (median of 50 keystrokes), and the frame times while the 10,000-tile
-// grid scrolls. The baseline is the same keystroke in a bare text field in the same browser.
+// Search as you type over 10,000 courses (or SEARCH_BENCH_COURSES of them), in Chromium, on the
+// built app: the time from a keystroke to the next painted frame (median and p95 of 50 keystrokes),
+// and the frame times while the grid of every course scrolls. The baseline is the same keystroke
+// in a bare text field in the same browser.
 //
 // The app is built and served as is; the catalogue answers come from Playwright's request routing,
-// so no server or database is needed. `npm run bench -- search`.
+// so no server or database is needed. `npm run bench -- search`;
+// `SEARCH_BENCH_COURSES=100000 npm run bench -- search` for a catalogue of 100,000.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +19,13 @@ import { median } from './timing';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Its own build folder, so a bench run never races another build of app/dist.
 const DIST = mkdtempSync(join(tmpdir(), 'zelbin-search-bench-'));
-const COURSES = 10_000;
+const COURSES = (() => {
+  const text = process.env.SEARCH_BENCH_COURSES ?? '10000';
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1)
+    throw new Error(`SEARCH_BENCH_COURSES must be a positive whole number, not "${text}"`);
+  return count;
+})();
 const KEYSTROKES = 50;
 const FRAME_MS = 1000 / 60;
 

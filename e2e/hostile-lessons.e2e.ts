@@ -192,3 +192,34 @@ test('the YouTube API cannot be fetched: the player says so in its area, another
   expect((await standInPlayers(page)).map((p) => p.destroyed)).toEqual([true]);
   expect(errors).toEqual([]);
 });
+
+test('the YouTube API script stalls: after 8 s on the page clock the player says so and offers another try', async ({
+  page,
+  request,
+}) => {
+  const [lesson] = await lessonsOf(request);
+  const errors = watchErrors(page);
+  await signIn(page, request);
+  await openApp(page, '/');
+  await page.clock.runFor(SPLASH_MS);
+  await expect(home(page).getByRole('heading', { name: 'Welcome !' })).toBeVisible();
+
+  // The request is held, never answered: a network that has stalled rather than failed.
+  let stalled = (): void => {};
+  const held = new Promise<void>((resolve) => (stalled = resolve));
+  await page.route(IFRAME_API, async (route) => {
+    await held;
+    await route.abort('timedout').catch(() => undefined);
+  });
+  await pushRoute(page, '/videoPlayer', lesson?.link);
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await page.clock.runFor(7_900);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.clock.runFor(100);
+  await expect(page.getByRole('alert')).toHaveText(
+    /The video could not be loaded\. Check your connection and try again\./,
+  );
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  stalled();
+  expect(errors).toEqual([]);
+});

@@ -53,6 +53,9 @@ export default defineConfig({
         '--no-first-run',
       ],
     },
+    // The app's service worker is let in only where a test asks for it (the offline journeys): a
+    // worker that precaches the shell in the background would only slow the other journeys.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -51,7 +51,7 @@ function readable(html: string) {
 }
 
 test.describe('the Profile tab', () => {
-  test('lists its five entries with their pictures and arrows, dividers between them, and Logout', async ({
+  test('lists its entries (the account, the four pages, the kept lessons) with their pictures and arrows, dividers between them, and Logout', async ({
     page,
     request,
   }) => {
@@ -63,6 +63,7 @@ test.describe('the Profile tab', () => {
       'Privacy & Security',
       'Terms & Conditions',
       'About',
+      'Offline lessons',
     ]);
     for (const entry of await entries.all()) await expect(entry.locator('svg')).toHaveCount(2);
     await expect(entries.nth(0)).toHaveCSS('border-top-width', '0px');

@@ -3,7 +3,7 @@
 // `preCompressed`). Pictures and fonts are compressed formats already and are left alone; a copy
 // that would not be smaller than its original is not written.
 import { readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -87,7 +87,10 @@ export async function precompressFolder(folder: string): Promise<PrecompressedFi
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
-/** The build step: runs once the whole output folder is written. */
+/**
+ * The build step: runs once the whole output folder is written, the service worker's files
+ * (written when the bundle closes) among them.
+ */
 export function precompress(): Plugin {
   let config: ResolvedConfig | undefined;
   return {
@@ -96,12 +99,12 @@ export function precompress(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    writeBundle: {
+    closeBundle: {
       sequential: true,
       order: 'post',
-      async handler(options) {
-        const folder = options.dir ?? config?.build.outDir;
-        if (folder === undefined) return;
+      async handler(error?: Error) {
+        if (error || config === undefined) return;
+        const folder = resolve(config.root, config.build.outDir);
         const files = await precompressFolder(folder);
         const total = (pick: (f: PrecompressedFile) => number | undefined) =>
           files.reduce((sum, f) => sum + (pick(f) ?? f.size), 0);

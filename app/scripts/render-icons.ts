@@ -30,9 +30,20 @@ const WIDTHS: Readonly<Record<string, number>> = {
   intro_three: 1320,
 };
 
-/** Further renderings of a source under another name: the page's tab icon, fetched on every first visit. */
-const SMALL_COPIES: readonly { readonly name: string; readonly source: string; readonly width: number }[] = [
+/**
+ * Further renderings of a source under another name: the page's tab icon, fetched on every first
+ * visit, and the installed web app's icons, which the manifest names by fixed paths (public/).
+ */
+const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
+const SMALL_COPIES: readonly {
+  readonly name: string;
+  readonly source: string;
+  readonly width: number;
+  readonly dir?: string;
+}[] = [
   { name: 'zt_favicon', source: 'zt_app_icon', width: 48 },
+  { name: 'zt_icon_192', source: 'zt_app_icon', width: 192, dir: PUBLIC_DIR },
+  { name: 'zt_icon_512', source: 'zt_app_icon', width: 512, dir: PUBLIC_DIR },
 ];
 
 /** The pictures shown large (the splash and the intro's slides), which get a WebP copy too. */
@@ -42,17 +53,17 @@ const sources = readdirSync(SOURCE_DIR).filter((file) => file.endsWith('.svg'));
 const unknown = sources.map((file) => basename(file, '.svg')).filter((name) => !(name in WIDTHS));
 if (unknown.length > 0) throw new Error(`No output width set for: ${unknown.join(', ')}`);
 
-const renderings = [
+const renderings: readonly (typeof SMALL_COPIES)[number][] = [
   ...Object.entries(WIDTHS).map(([name, width]) => ({ name, source: name, width })),
   ...SMALL_COPIES,
 ];
 
-for (const { name, source, width } of renderings) {
+for (const { name, source, width, dir = TARGET_DIR } of renderings) {
   const file = `${source}.svg`;
   if (!sources.includes(file)) throw new Error(`Missing source assets/src/${file}`);
   const svg = readFileSync(join(SOURCE_DIR, file), 'utf8');
   const png = new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();
-  writeFileSync(join(TARGET_DIR, `${name}.png`), png);
+  writeFileSync(join(dir, `${name}.png`), png);
   console.log(`${name}.png  ${width} px wide  ${(png.length / 1024).toFixed(1)} KB`);
   if (WEBP_PICTURES.includes(name)) {
     // exact: transparent pixels keep their colour too, so the copy is the PNG's pixels, every one.

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import type { AppServices } from './controllers/services';
+import { OfflineLine } from './components/OfflineLine';
 import { lazyRoute } from './lazyRoute';
 import { NavigatorHost, NotificationBarHost } from './toolkit/toolkit';
 import { SplashScreen } from './screens/SplashScreen';
@@ -86,6 +87,7 @@ export function MyApp({ services }: { readonly services: AppServices }) {
     <ServicesProvider services={services}>
       <NavigatorHost />
       <NotificationBarHost />
+      <OfflineLine connectivity={services.connectivity} />
     </ServicesProvider>
   );
 }

@@ -3,14 +3,14 @@ import { createRoot } from 'react-dom/client';
 import { deferredApi } from './apiService/deferredApi';
 import type { AppServices } from './controllers/services';
 import { INITIAL_ROUTE, MyApp, routes } from './MyApp';
-import { routeForAddress } from './routes';
-import { rememberOpenedAddress } from './toolkit/address';
+import { watchAddresses } from './addressRoad';
 import { connectBackButton } from './toolkit/backButton';
 import { listenForDeepLinks } from './toolkit/deepLinks';
 import { chooseCheckout } from './platform/checkoutChooser';
 import { Navigator } from './toolkit/navigator';
 import { NotificationCenter } from './toolkit/notifications';
-import { deviceAdapters } from './platform/adapters';
+import { currentPlatform, deviceAdapters } from './platform/adapters';
+import { registerAppShell } from './platform/appShell';
 import { ControllerRegistry } from './toolkit/registry';
 import { handOverFromNativeSplash } from './platform/splash';
 import { connectSystemBars } from './platform/systemBars';
@@ -52,6 +52,7 @@ const services: AppServices = {
     () => import('./components/CheckoutSheet').then((m) => m.CheckoutSheet),
   ),
   connectivity: adapters.connectivity,
+  offlineFiles: adapters.offlineFiles,
 };
 
 // Defined by vite.config.ts: true only in builds for the browser tests.
@@ -60,20 +61,24 @@ if (__E2E_HOOKS__) exposeForBrowserTests(navigator);
 
 connectBackButton(navigator);
 // A link opened while the learner is on the dashboard opens its screen on top at once; one that
-// arrives earlier (it started the app) waits for the splash to open it, as a web address does.
+// arrives earlier waits for the dashboard, after the splash or after the login, as a web address does.
+const addresses = watchAddresses(navigator);
 listenForDeepLinks((path) => {
   const url = new URL(path, 'https://app.invalid');
-  const address = { pathname: url.pathname, search: url.search };
-  if (navigator.stack.some((entry) => entry.name === '/dashboard')) {
-    const target = routeForAddress(address.pathname, address.search);
-    if (target !== null) void navigator.pushUnchecked(target.name, target.argument);
-  } else {
-    rememberOpenedAddress(address);
-  }
+  addresses.open({ pathname: url.pathname, search: url.search });
 });
 // Light system-bar icons over the purple splash and the black video screen, dark ones over white app bars.
 connectSystemBars(navigator, [INITIAL_ROUTE, '/videoPlayer']);
 void navigator.clearAndOpen(INITIAL_ROUTE);
+// The shell is kept for offline starts once the page has loaded, so that its first visit is not slowed.
+if (import.meta.env.PROD) {
+  addEventListener('load', () =>
+    registerAppShell({
+      platform: currentPlatform(),
+      canRestart: () => navigator.stack.every((entry) => entry.name === INITIAL_ROUTE),
+    }),
+  );
+}
 // index.html has painted the splash by now, or is about to: the system splash can give way to it.
 void handOverFromNativeSplash();
 

@@ -9,6 +9,7 @@ export type MaterialIconName =
   | 'lock_outline'
   | 'headset_mic_outlined'
   | 'help_outline'
+  | 'download_for_offline'
   | 'arrow_forward_ios';
 
 export type IconName =
@@ -39,6 +40,9 @@ const PATHS: Readonly<Record<IconName, string>> = {
   help_outline:
     'M11 18h2v-2h-2v2zm1-16a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16zm0-14a4 4 0 0 0-4 ' +
     '4h2a2 2 0 1 1 4 0c0 2-3 1.75-3 5h2c0-2.25 3-2.5 3-5a4 4 0 0 0-4-4z',
+  download_for_offline:
+    'M12 2C6.49 2 2 6.49 2 12s4.49 10 10 10 10-4.49 10-10S17.51 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 ' +
+    '8 3.59 8 8-3.59 8-8 8zm1-8V8h-2v4H8l4 4 4-4h-3zm-6 5h10v2H7v-2z',
   arrow_forward_ios: 'M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z',
   star: 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z',
   schedule:

@@ -1,22 +1,14 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { CategoryResponse, type CategoryModel } from '../model/category_model';
 import { CourseResponse, type CourseModel } from '../model/course_model';
+import { NameFilter } from '../lib/nameFilter';
 import { AppConstants } from '../utils/AppConstant';
 import { catalogueFetch } from './catalogueFetch';
 import { RetryWhenOnline } from './retryWhenOnline';
 import type { AppServices } from './services';
 
-/** The entries whose lower-cased name contains `needle`, in list order. */
-function matching<T>(entries: readonly T[], lowerNames: readonly string[], needle: string): readonly T[] {
-  const shown: T[] = [];
-  for (let i = 0; i < entries.length; i++) {
-    if ((lowerNames[i] as string).includes(needle)) shown.push(entries[i] as T);
-  }
-  return shown;
-}
-
-const lowerNames = (entries: readonly { readonly name: string }[]): readonly string[] =>
-  entries.map((entry) => entry.name.toLowerCase());
+const namesOf = (entries: readonly { readonly name: string }[]): readonly string[] =>
+  entries.map((entry) => entry.name);
 
 /**
  * The Search tab: every category and course fetched once per dashboard, filtered on the device
@@ -31,9 +23,10 @@ export class SearchDataController {
   allCourses: readonly CourseModel[] = [];
   shownCategories: readonly CategoryModel[] = [];
   shownCourses: readonly CourseModel[] = [];
-  // Lower-cased once per fetch, so a keystroke over thousands of names does no case mapping.
-  private categoryNames: readonly string[] = [];
-  private courseNames: readonly string[] = [];
+  // Names lower-cased once per fetch, and the matches of the last queries, so that a keystroke
+  // over a hundred thousand names does no case mapping and mostly scans only the last matches.
+  private readonly categoryFilter = new NameFilter();
+  private readonly courseFilter = new NameFilter();
   private readonly retry: RetryWhenOnline;
 
   constructor(private readonly services: AppServices) {
@@ -68,7 +61,7 @@ export class SearchDataController {
         decode: (json) => CategoryResponse.fromJson(json),
         store: (entries) => {
           this.allCategories = entries;
-          this.categoryNames = lowerNames(entries);
+          this.categoryFilter.reset(namesOf(entries));
           this.shownCategories = entries;
         },
       }),
@@ -83,7 +76,7 @@ export class SearchDataController {
         decode: (json) => CourseResponse.fromJson(json),
         store: (entries) => {
           this.allCourses = entries;
-          this.courseNames = lowerNames(entries);
+          this.courseFilter.reset(namesOf(entries));
           this.shownCourses = entries;
         },
       }),
@@ -103,7 +96,7 @@ export class SearchDataController {
       this.shownCourses = this.allCourses;
       return;
     }
-    this.shownCategories = matching(this.allCategories, this.categoryNames, this.searchText);
-    this.shownCourses = matching(this.allCourses, this.courseNames, this.searchText);
+    this.shownCategories = this.categoryFilter.pick(this.allCategories, this.searchText);
+    this.shownCourses = this.courseFilter.pick(this.allCourses, this.searchText);
   }
 }

@@ -2,6 +2,7 @@ import type { CheckoutProvider } from '../platform/checkout';
 import type { Connectivity } from '../platform/connectivity';
 import type { DeviceInfoSource } from '../platform/deviceInfo';
 import type { LinkOpener } from '../platform/linkOpener';
+import type { OfflineFiles } from '../platform/offlineFiles';
 import type { NotificationCenter } from '../toolkit/notifications';
 import type { OrientationPort } from '../platform/orientation';
 import type { ControllerRegistry } from '../toolkit/registry';
@@ -31,4 +32,6 @@ export interface AppServices {
   readonly checkout: CheckoutProvider;
   /** Tells when the network comes back, for lists that could not be fetched. */
   readonly connectivity: Connectivity;
+  /** Lesson documents kept on the device for reading offline. */
+  readonly offlineFiles: OfflineFiles;
 }

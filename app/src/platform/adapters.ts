@@ -3,6 +3,7 @@ import { windowConnectivity, type Connectivity } from './connectivity';
 import { deferred } from '../lib/loadOnce';
 import type { DeviceInfoSource } from './deviceInfo';
 import type { LinkOpener } from './linkOpener';
+import type { OfflineFiles } from './offlineFiles';
 import { capacitorOrientation, type OrientationPort } from './orientation';
 import { capacitorPreferences, type PreferenceStore } from './preferences';
 import type { SecretStore } from './secureStorage';
@@ -31,6 +32,8 @@ export interface DeviceAdapters {
   /** The same IFrame API player on both: it runs inside the Android WebView too. */
   readonly video: VideoPort;
   readonly connectivity: Connectivity;
+  /** Lesson documents kept for reading without a network. */
+  readonly offlineFiles: OfflineFiles;
 }
 
 /**
@@ -54,6 +57,11 @@ export function deviceAdapters(platform: PlatformName = currentPlatform()): Devi
       ? import('./linkOpener.android').then((m) => m.androidLinkOpener())
       : import('./linkOpener.web').then((m) => m.webLinkOpener()),
   );
+  const offline = deferred(() =>
+    android
+      ? import('./offlineFiles.android').then((m) => m.androidOfflineFiles())
+      : import('./offlineFiles.web').then((m) => m.webOfflineFiles()),
+  );
   return {
     preferences: capacitorPreferences(),
     secrets: {
@@ -72,5 +80,12 @@ export function deviceAdapters(platform: PlatformName = currentPlatform()): Devi
     video: iframeVideoPort(),
     // The WebView reports the network's return through the page's own event.
     connectivity: windowConnectivity(),
+    offlineFiles: {
+      keep: async (lesson, url) => (await offline()).keep(lesson, url),
+      list: async () => (await offline()).list(),
+      read: async (key) => (await offline()).read(key),
+      remove: async (key) => (await offline()).remove(key),
+      removeAll: async () => (await offline()).removeAll(),
+    },
   };
 }

@@ -50,7 +50,10 @@ export interface PdfLoading {
 /** Bytes received, and the whole length when the server told it. */
 export type ProgressListener = (loaded: number, total: number | null) => void;
 
-export type PdfLoader = (url: string, onProgress: ProgressListener) => PdfLoading;
+/** A document's address, or its bytes (a copy kept on the device). */
+export type PdfSource = string | Uint8Array;
+
+export type PdfLoader = (source: PdfSource, onProgress: ProgressListener) => PdfLoading;
 
 // One worker for the run: starting one parses a megabyte of script, so every document shares it.
 let sharedWorker: PDFWorker | null = null;
@@ -102,8 +105,9 @@ function documentOf(proxy: PDFDocumentProxy): PdfDocument {
 }
 
 /** Loads a document with pdf.js: no code from the file is ever run (`isEvalSupported: false`). */
-export const loadPdf: PdfLoader = (url, onProgress) => {
-  const task = getDocument({ url, worker: worker(), isEvalSupported: false, enableXfa: false });
+export const loadPdf: PdfLoader = (source, onProgress) => {
+  const where = typeof source === 'string' ? { url: source } : { data: source };
+  const task = getDocument({ ...where, worker: worker(), isEvalSupported: false, enableXfa: false });
   task.onProgress = ({ loaded, total }: { loaded: number; total?: number }) =>
     onProgress(loaded, typeof total === 'number' && total > 0 ? total : null);
   return {

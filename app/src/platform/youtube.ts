@@ -96,8 +96,11 @@ interface YouTubeWindow {
 }
 
 export const IFRAME_API_URL = 'https://www.youtube.com/iframe_api';
-/** How long the script may take to arrive and say it is ready. */
-export const API_READY_LIMIT_MS = 20_000;
+/**
+ * How long the script may take to arrive and say it is ready: on a stalled network the learner
+ * is told after this, rather than watching a spinner until the browser gives up.
+ */
+export const API_READY_LIMIT_MS = 8_000;
 
 /** The IFrame API could not be had: no connection, or a script that never became ready. */
 export class VideoUnavailableError extends Error {

@@ -5,8 +5,10 @@ import backIcon from '../../assets/icons/zt_back.png';
 import instagramIcon from '../../assets/icons/zt_insta.png';
 import whatsappIcon from '../../assets/icons/zt_whatsapp.png';
 import youtubeIcon from '../../assets/icons/zt_youtube.png';
+import { KeepOfflineButton } from '../components/KeepOfflineButton';
 import { LoadingIndicator } from '../components/LoadingIndicator';
 import { CourseDetailController, type SocialChannel } from '../controllers/CourseDetailController';
+import { KeptLessonsController } from '../controllers/KeptLessonsController';
 import { useOnShow } from '../hooks/useOnShow';
 import { useTooTall } from '../hooks/useTooTall';
 import type { CourseDetailModel, CourseLink } from '../model/course_detail_model';
@@ -59,11 +61,15 @@ function Cover({ image }: { readonly image: string }) {
 }
 
 function LessonEntry({
+  course,
   lesson,
   controller,
+  kept,
 }: {
+  readonly course: CourseDetailModel;
   readonly lesson: CourseLink;
   readonly controller: CourseDetailController;
+  readonly kept: KeptLessonsController | undefined;
 }) {
   const titleId = useId();
   return (
@@ -80,22 +86,32 @@ function LessonEntry({
         </span>
         <Icon name="play_circle" className="course-detail__play" />
       </button>
-      <button
-        type="button"
-        className="course-detail__pdf"
-        aria-describedby={titleId}
-        onClick={() => controller.viewPdf(lesson)}
-      >
-        <Icon name="picture_as_pdf" className="course-detail__pdf-icon" />
-        <span className="course-detail__pdf-label">View PDF</span>
-        <Icon name="chevron_right" className="course-detail__chevron" />
-      </button>
+      <div className="course-detail__pdf-row">
+        <button
+          type="button"
+          className="course-detail__pdf"
+          aria-describedby={titleId}
+          onClick={() => controller.viewPdf(lesson)}
+        >
+          <Icon name="picture_as_pdf" className="course-detail__pdf-icon" />
+          <span className="course-detail__pdf-label">View PDF</span>
+          <Icon name="chevron_right" className="course-detail__chevron" />
+        </button>
+        {/* A lesson without a document has nothing to keep. */}
+        {kept && lesson.pdf !== '' && (
+          <KeepOfflineButton course={course} lesson={lesson} kept={kept} describedBy={titleId} />
+        )}
+      </div>
     </li>
   );
 }
 
 /** The lesson area of a course: its lessons, or why they are not shown. */
-export function showLessonList(course: CourseDetailModel, controller: CourseDetailController): ReactNode {
+export function showLessonList(
+  course: CourseDetailModel,
+  controller: CourseDetailController,
+  kept?: KeptLessonsController,
+): ReactNode {
   if (!lessonsOpen(course)) {
     return <p className="course-detail__locked">Buy Course to view a lessons</p>;
   }
@@ -103,7 +119,7 @@ export function showLessonList(course: CourseDetailModel, controller: CourseDeta
   return (
     <ul className="course-detail__lessons" aria-label="Lessons">
       {course.course_links.map((lesson, index) => (
-        <LessonEntry key={keys[index]} lesson={lesson} controller={controller} />
+        <LessonEntry key={keys[index]} course={course} lesson={lesson} controller={controller} kept={kept} />
       ))}
     </ul>
   );
@@ -145,7 +161,9 @@ const LESSON_ROOM_PX = 180;
 const CoursePage = observer(function CoursePage({
   course,
   controller,
+  kept,
 }: {
+  readonly kept?: KeptLessonsController;
   readonly course: CourseDetailModel;
   readonly controller: CourseDetailController;
 }) {
@@ -223,7 +241,7 @@ const CoursePage = observer(function CoursePage({
             <h2 className="course-detail__heading">Lessons</h2>
           </div>
         </div>
-        <div className="course-detail__lesson-area">{showLessonList(course, controller)}</div>
+        <div className="course-detail__lesson-area">{showLessonList(course, controller, kept)}</div>
       </div>
       {dimmed && (
         <div className="course-detail__dim">
@@ -236,8 +254,10 @@ const CoursePage = observer(function CoursePage({
 
 const CourseDetailBody = observer(function CourseDetailBody({
   controller,
+  kept,
 }: {
   readonly controller: CourseDetailController;
+  readonly kept?: KeptLessonsController;
 }) {
   if (controller.isLoading) {
     return (
@@ -254,13 +274,14 @@ const CourseDetailBody = observer(function CourseDetailBody({
       </section>
     );
   }
-  return <CoursePage course={course} controller={controller} />;
+  return <CoursePage course={course} controller={controller} kept={kept} />;
 });
 
 /** One course: its page, its lessons and the way to buy it. */
 export function CourseDetail({ argument }: { readonly argument: RouteArgument }) {
   const services = useServices();
   const controller = useController(() => new CourseDetailController(services));
+  const kept = useController(() => new KeptLessonsController(services));
   useOnShow(() => controller.start(argument));
-  return <CourseDetailBody controller={controller} />;
+  return <CourseDetailBody controller={controller} kept={kept} />;
 }

@@ -3,8 +3,7 @@ import splashPng from '../../assets/icons/zt_splash.png';
 import splashWebp from '../../assets/icons/zt_splash.webp';
 import { Picture } from '../components/Picture';
 import type { SessionPort } from '../utils/sessionPort';
-import { launchAddress, showHomeAddress } from '../toolkit/address';
-import { routeForAddress, type AppNavigator } from '../routes';
+import { keepLaunchAddress } from '../addressRoad';
 import { useServices } from '../ServicesContext';
 import './SplashScreen.css';
 import { describeError } from '../lib/errorText';
@@ -24,14 +23,6 @@ async function destination(session: SessionPort): Promise<'/dashboard' | '/intro
   }
 }
 
-/** Opened at a screen's address, a logged-in learner finds that screen on top of the dashboard. */
-function openLaunchAddress(navigator: AppNavigator): void {
-  const { pathname, search } = launchAddress();
-  const target = routeForAddress(pathname, search);
-  if (target === null) return;
-  void navigator.pushUnchecked(target.name, target.argument).then(showHomeAddress);
-}
-
 /**
  * The brand picture on the brand colour for three seconds, then the dashboard or the intro in
  * its place. index.html paints the same picture before any script runs, so taking over is invisible.
@@ -44,8 +35,9 @@ export function SplashScreen() {
     const timer = setTimeout(() => {
       void destination(session).then((route) => {
         if (!mounted) return;
+        // A screen's address waits for the dashboard: now, or after the login or sign-up.
+        keepLaunchAddress();
         void navigator.replace(route);
-        if (route === '/dashboard') openLaunchAddress(navigator);
       });
     }, SPLASH_DURATION_MS);
     return () => {

@@ -15,6 +15,13 @@ export function rememberOpenedAddress(address: PageAddress): void {
   opened = address;
 }
 
+/** A remembered link's address, once; null when none waits (the page's own address is not read). */
+export function takeRememberedAddress(): PageAddress | null {
+  const address = opened;
+  opened = null;
+  return address;
+}
+
 /** The address the app was opened at: a remembered link's, else the page's path and query. */
 export function launchAddress(): PageAddress {
   if (opened !== null) {

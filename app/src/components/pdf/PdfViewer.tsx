@@ -60,6 +60,8 @@ function startingState(url: string): ViewerState {
 export interface PdfViewerProps {
   /** The document's address; the empty text shows that there is none. */
   readonly url: string;
+  /** In place of the address: the document's bytes from the device (a copy kept offline). */
+  readonly bytes?: () => Promise<Uint8Array | null>;
   readonly loader?: PdfLoaderSource;
 }
 
@@ -67,13 +69,15 @@ export interface PdfViewerProps {
  * A PDF document downloaded from `url`, its pages fitted to the width and drawn only near the
  * visible part. Loading and every failure are shown inside the viewer's own area.
  */
-export function PdfViewer({ url, loader = pdfjsLoader }: PdfViewerProps) {
-  const [state, setState] = useState<ViewerState>(() => startingState(url));
+export function PdfViewer({ url, bytes, loader = pdfjsLoader }: PdfViewerProps) {
+  const [state, setState] = useState<ViewerState>(() =>
+    bytes ? { kind: 'loading', loaded: 0, total: null } : startingState(url),
+  );
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    const address = documentUrl(url);
-    if (url.trim() === '' || address === null) {
+    const address = bytes ? null : documentUrl(url);
+    if (!bytes && (url.trim() === '' || address === null)) {
       setState(startingState(url));
       return;
     }
@@ -92,10 +96,14 @@ export function PdfViewer({ url, loader = pdfjsLoader }: PdfViewerProps) {
     };
     setState({ kind: 'loading', loaded: 0, total: null });
     watch();
-    loader()
-      .then(async (load) => {
+    Promise.all([loader(), bytes ? bytes() : address])
+      .then(async ([load, source]) => {
         if (!live) return;
-        const loading = load(address, (loaded, total) => {
+        if (source === null) {
+          fail('no-document');
+          return;
+        }
+        const loading = load(source, (loaded, total) => {
           if (!live) return;
           // Once every byte is in, what is left is pdf.js reading them.
           if (total !== null && loaded >= total) clearTimeout(stall);
@@ -119,7 +127,7 @@ export function PdfViewer({ url, loader = pdfjsLoader }: PdfViewerProps) {
       clearTimeout(stall);
       cancel();
     };
-  }, [url, loader, attempt]);
+  }, [url, bytes, loader, attempt]);
 
   return (
     <div className="pdf-viewer">

@@ -12,6 +12,7 @@ import { ControllerRegistry } from '../../toolkit/registry';
 import type { ApiPort, AppServices, SessionPort } from '../services';
 import { recordingCheckout } from '../../platform/__tests__/fakeCheckout';
 import { fakeConnectivity } from '../../platform/__tests__/fakeConnectivity';
+import { fakeOfflineFiles } from '../../platform/__tests__/fakeOfflineFiles';
 import { recordingLinks } from '../../platform/__tests__/fakeLinks';
 import { recordingOrientation } from '../../platform/__tests__/fakeOrientation';
 import { recordingVideo } from '../../platform/__tests__/fakeVideo';
@@ -92,6 +93,7 @@ export function accountTestBed(options: TestBedOptions = {}) {
     video: recordingVideo().port,
     checkout: recordingCheckout(),
     connectivity: fakeConnectivity().connectivity,
+    offlineFiles: fakeOfflineFiles().files,
   };
 
   /** Settles the oldest request still waiting. */

@@ -11,6 +11,7 @@ import { settle } from './accountFakes';
 import type { ApiPort, AppServices } from '../services';
 import { recordingCheckout } from '../../platform/__tests__/fakeCheckout';
 import { fakeConnectivity } from '../../platform/__tests__/fakeConnectivity';
+import { fakeOfflineFiles } from '../../platform/__tests__/fakeOfflineFiles';
 import { recordingLinks } from '../../platform/__tests__/fakeLinks';
 import { recordingOrientation } from '../../platform/__tests__/fakeOrientation';
 import { recordingVideo } from '../../platform/__tests__/fakeVideo';
@@ -54,6 +55,7 @@ export function catalogueTestBed({ token = 'tok-42', routes = {} }: CatalogueBed
   const notifications = new NotificationCenter();
   const navigator = new Navigator<AppRoutes>(routes, registry, notifications);
   const network = fakeConnectivity();
+  const offline = fakeOfflineFiles();
   const services: AppServices = {
     api,
     session: {
@@ -71,6 +73,7 @@ export function catalogueTestBed({ token = 'tok-42', routes = {} }: CatalogueBed
     video: recordingVideo().port,
     checkout: recordingCheckout(),
     connectivity: network.connectivity,
+    offlineFiles: offline.files,
   };
 
   /** Settles the request at `index` (the oldest still waiting unless told) and lets it finish. */
@@ -92,6 +95,8 @@ export function catalogueTestBed({ token = 'tok-42', routes = {} }: CatalogueBed
     comeOnline: network.comeOnline,
     /** How many are waiting for the network to come back. */
     listeningForNetwork: network.listening,
+    /** The lesson copies kept on the fake device. */
+    offline,
     bar: () => notifications.current,
     notifications,
   };

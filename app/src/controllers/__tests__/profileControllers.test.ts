@@ -444,4 +444,16 @@ describe('logout', () => {
     expect(error).toHaveBeenCalledWith(expect.stringContaining('store locked'));
     expect(bed.services.navigator.top?.name).toBe('/login');
   });
+
+  test('every lesson kept offline is removed from the device', async () => {
+    const bed = catalogueTestBed({ routes: { '/login': () => null } });
+    await bed.services.offlineFiles.keep(
+      { courseId: 1, courseName: 'Clay', lessonId: 2, lessonTitle: 'Wedging' },
+      'https://a/2.pdf',
+    );
+    expect(bed.offline.keys()).toEqual(['1-2']);
+    logout(bed.services);
+    await settle();
+    expect(bed.offline.keys()).toEqual([]);
+  });
 });

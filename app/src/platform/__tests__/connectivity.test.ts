@@ -22,3 +22,26 @@ describe('windowConnectivity', () => {
     expect(stop).not.toThrow();
   });
 });
+
+describe('windowConnectivity status', () => {
+  test('answers the device status and reports each change until stopped', () => {
+    const target = new EventTarget();
+    const status = { onLine: false };
+    const connectivity = windowConnectivity(target, status);
+    expect(connectivity.isOnline()).toBe(false);
+    const listener = vi.fn(() => connectivity.isOnline());
+    const stop = connectivity.onChange(listener);
+    status.onLine = true;
+    target.dispatchEvent(new Event('online'));
+    status.onLine = false;
+    target.dispatchEvent(new Event('offline'));
+    expect(listener.mock.results.map((result) => result.value as boolean)).toEqual([true, false]);
+    stop();
+    target.dispatchEvent(new Event('online'));
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  test('without a window the device counts as online', () => {
+    expect(windowConnectivity(undefined, undefined).isOnline()).toBe(true);
+  });
+});

@@ -57,7 +57,15 @@ describe('SettingsScreen', () => {
       within(region)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Account', 'Contact Us', 'Privacy & Security', 'Terms & Conditions', 'About', 'Logout']);
+    ).toEqual([
+      'Account',
+      'Contact Us',
+      'Privacy & Security',
+      'Terms & Conditions',
+      'About',
+      'Offline lessons',
+      'Logout',
+    ]);
   });
 
   test.each([

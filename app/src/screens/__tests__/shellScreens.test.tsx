@@ -13,6 +13,7 @@ import { SPLASH_DURATION_MS, SplashScreen } from '../SplashScreen';
 import { renderStack } from './renderStack';
 import { recordingCheckout } from '../../platform/__tests__/fakeCheckout';
 import { fakeConnectivity } from '../../platform/__tests__/fakeConnectivity';
+import { fakeOfflineFiles } from '../../platform/__tests__/fakeOfflineFiles';
 import { recordingLinks } from '../../platform/__tests__/fakeLinks';
 import { recordingOrientation } from '../../platform/__tests__/fakeOrientation';
 import { recordingVideo } from '../../platform/__tests__/fakeVideo';
@@ -61,6 +62,7 @@ function startApp(first: RouteName, session: SessionPort = sessionWith(async () 
     video: recordingVideo().port,
     checkout: recordingCheckout(),
     connectivity: fakeConnectivity().connectivity,
+    offlineFiles: fakeOfflineFiles().files,
   };
   act(() => void navigator.clearAndOpen(first));
   renderStack(services);

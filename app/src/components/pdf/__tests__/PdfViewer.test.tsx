@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PdfViewer, STALL_LIMIT_MS, type PdfLoaderSource } from '../PdfViewer';
-import type { PdfDocument, PdfLoading, ProgressListener } from '../../../platform/pdfDocument';
+import type { PdfDocument, PdfLoading, PdfSource, ProgressListener } from '../../../platform/pdfDocument';
 
 interface Started {
-  readonly url: string;
+  readonly url: PdfSource;
   readonly progress: ProgressListener;
   resolve(document: PdfDocument): void;
   reject(error: unknown): void;
@@ -124,6 +124,21 @@ describe('PdfViewer while loading and when it fails', () => {
     await flush();
     expect(started).toHaveLength(2);
     expect(started[1]?.cancelled).toBe(false);
+  });
+
+  test('a copy kept on the device is read from its bytes, with no address; a copy gone says there is none', async () => {
+    const { source, started } = scriptedLoader();
+    const kept = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]);
+    render(<PdfViewer url="" bytes={async () => kept} loader={source} />);
+    await flush();
+    expect(started.map((s) => s.url)).toEqual([kept]);
+    expect(screen.getByRole('progressbar', { name: 'Loading document' })).toBeDefined();
+    cleanup();
+
+    render(<PdfViewer url="" bytes={async () => null} loader={source} />);
+    await flush();
+    expect(started).toHaveLength(1);
+    expect(screen.getByRole('alert').textContent).toContain('This lesson has no document to show.');
   });
 
   test('leaving the viewer stops its download', async () => {
