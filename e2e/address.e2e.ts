@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { SPLASH_MS, openApp } from './support/app';
+import { openApp, passSplash } from './support/app';
 import { expect, test } from './support/fixtures';
 import { DEMO_COURSE, freshEmail } from './support/screens';
 import { DEMO_LEARNER, signIn } from './support/session';
@@ -13,7 +13,7 @@ const addressBar = (page: Page) => {
 /** Opened at `path` with nobody signed in: past the splash, the intro. */
 async function openSignedOut(page: Page, path: string): Promise<void> {
   await openApp(page, path);
-  await page.clock.runFor(SPLASH_MS);
+  await passSplash(page);
   await expect(page.getByRole('button', { name: 'Register' })).toBeVisible();
 }
 
@@ -54,7 +54,7 @@ test.describe('an address the app does not know', () => {
     }) => {
       if (signedIn) await signIn(page, request);
       await openApp(page, '/somethingElse?id=8');
-      await page.clock.runFor(SPLASH_MS);
+      await passSplash(page);
       await expect(
         signedIn
           ? page.getByRole('navigation', { name: 'Tabs' })

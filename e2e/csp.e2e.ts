@@ -3,7 +3,7 @@
 // catch what it should, and one walk passes through every kind of screen, so that a refusal on any
 // of them fails this file even where no other journey goes.
 import type { Page } from '@playwright/test';
-import { SPLASH_MS, openApp } from './support/app';
+import { openApp, passSplash } from './support/app';
 import { expect, test } from './support/fixtures';
 import { lessonsOf, pushRoute, topRoute } from './support/lessons';
 import { DEMO_COURSE, heading, home, tab } from './support/screens';
@@ -84,7 +84,7 @@ test('a walk through every kind of screen raises no refusal', async ({ page, req
   if (!lesson) throw new Error('The owned course lists no lessons');
   await signIn(page, request);
   await openApp(page, '/');
-  await page.clock.runFor(SPLASH_MS);
+  await passSplash(page);
   await expect(home(page).getByRole('heading', { name: 'Welcome !' })).toBeVisible();
   await page.clock.resume();
 

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { openApp, passSplash } from './support/app';
+import { openApp, passSplash, untilTimerSet } from './support/app';
 import { expect, test } from './support/fixtures';
 import { lessonsOf, pushRoute, topRoute } from './support/lessons';
 import { home } from './support/screens';
@@ -201,7 +201,7 @@ test('the YouTube API script stalls: after 8 s on the page clock the player says
   const errors = watchErrors(page);
   await signIn(page, request);
   await openApp(page, '/');
-  await page.clock.runFor(SPLASH_MS);
+  await passSplash(page);
   await expect(home(page).getByRole('heading', { name: 'Welcome !' })).toBeVisible();
 
   // The request is held, never answered: a network that has stalled rather than failed.
@@ -213,6 +213,7 @@ test('the YouTube API script stalls: after 8 s on the page clock the player says
   });
   await pushRoute(page, '/videoPlayer', lesson?.link);
   await expect(page.getByRole('progressbar')).toBeVisible();
+  await untilTimerSet(page, 8_000);
   await page.clock.runFor(7_900);
   await expect(page.getByRole('alert')).toHaveCount(0);
   await page.clock.runFor(100);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { SPLASH_MS, openApp } from './support/app';
+import { openApp, passSplash } from './support/app';
 import { expect, test } from './support/fixtures';
 import { OWNED_COURSE_ID, lessonsOf } from './support/lessons';
 import { CATEGORIES, DEMO_COURSE, categoryTiles, heading, home, tab } from './support/screens';
@@ -68,7 +68,7 @@ test('signed in, the network cut: a reload starts from the kept shell on the das
 }) => {
   await signIn(page, request);
   await openApp(page, '/');
-  await page.clock.runFor(SPLASH_MS);
+  await passSplash(page);
   await expect(categoryTiles(page)).toHaveText(CATEGORIES);
   await expect(offlineLine(page)).toHaveCount(0);
   await shellKept(page);
@@ -79,7 +79,7 @@ test('signed in, the network cut: a reload starts from the kept shell on the das
 
   await context.setOffline(true);
   await page.reload();
-  await page.clock.runFor(SPLASH_MS);
+  await passSplash(page);
   await expect(home(page).getByRole('heading', { name: 'Welcome !' })).toBeVisible();
   await expect(offlineLine(page)).toBeVisible();
   // The lists show what a failed request shows: the bar, no tiles, no spinner left.
@@ -106,7 +106,7 @@ test('a lesson PDF kept offline opens from "Offline lessons" with the network cu
   const [lesson] = await lessonsOf(request);
   await signIn(page, request);
   await openApp(page, `/courseDetail?id=${OWNED_COURSE_ID}`);
-  await page.clock.runFor(SPLASH_MS);
+  await passSplash(page);
   await expect(coursePage(page).getByRole('heading', { name: DEMO_COURSE })).toBeVisible();
   await shellKept(page);
 
@@ -150,7 +150,7 @@ test('"Keep offline" pressed again removes the copy, and a download cut off is n
 }) => {
   await signIn(page, request);
   await openApp(page, `/courseDetail?id=${OWNED_COURSE_ID}`);
-  await page.clock.runFor(SPLASH_MS);
+  await passSplash(page);
   const keep = coursePage(page).getByRole('button', { name: 'Keep offline' }).first();
   await keep.click();
   await expect(keep).toHaveAttribute('aria-pressed', 'true');
