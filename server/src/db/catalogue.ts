@@ -50,6 +50,30 @@ export class CatalogueRepository {
       .executeTakeFirst();
   }
 
+  /**
+   * The course as `userId` may see it: a published one, or one taken off the catalogue after the
+   * learner bought it (a purchase is kept, so its lessons stay open to its owner).
+   */
+  courseSeenBy(id: number, userId: number): Promise<Course | undefined> {
+    return this.db
+      .selectFrom('courses')
+      .selectAll()
+      .where('id', '=', id)
+      .where((eb) =>
+        eb.or([
+          eb('status', '=', 1),
+          eb.exists(
+            eb
+              .selectFrom('purchases')
+              .select('purchases.id')
+              .whereRef('purchases.course_id', '=', 'courses.id')
+              .where('purchases.user_id', '=', userId),
+          ),
+        ]),
+      )
+      .executeTakeFirst();
+  }
+
   lessons(courseId: number): Promise<LessonRow[]> {
     return this.db
       .selectFrom('lessons')

@@ -17,6 +17,18 @@ export async function namedCourse(catalogue: CatalogueRepository, raw: string): 
   return course;
 }
 
+/** The course a learner names, as that learner may see it (published, or bought before it was withdrawn). */
+export async function courseSeenBy(
+  catalogue: CatalogueRepository,
+  raw: string,
+  learnerId: number,
+): Promise<Course> {
+  const id = idOf(raw);
+  const course = id === null ? undefined : await catalogue.courseSeenBy(id, learnerId);
+  if (course === undefined) throw refuse(404, 'There is no course with this number');
+  return course;
+}
+
 /** The membership plan a request names by its decimal text, or a 404 refusal. */
 export async function namedPlan(orders: OrdersRepository, raw: string): Promise<Plan> {
   const id = idOf(raw);

@@ -6,7 +6,7 @@ import { currentLearner } from '../../plugins/learner';
 import { categoryView, courseDetailView, courseView } from '../present';
 import { body, categoryResponse, courseDetailResponse, courseResponse, idText } from '../schemas';
 import { CourseListCache } from './course-list-cache';
-import { idOf, namedCourse } from '../../domain/namedRecords';
+import { courseSeenBy, idOf } from '../../domain/namedRecords';
 
 /** Sends the course list's bytes in `encoding` (null: plain). */
 function sendList(reply: FastifyReply, bytes: Buffer, encoding: ContentEncoding | null): FastifyReply {
@@ -81,7 +81,7 @@ export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _optio
     },
     async (request) => {
       const learner = currentLearner(request);
-      const course = await namedCourse(catalogue, request.body.course_id);
+      const course = await courseSeenBy(catalogue, request.body.course_id, learner.id);
       const [owned, reviewed, lessons] = await Promise.all([
         catalogue.owns(learner.id, course.id),
         catalogue.hasReviewed(learner.id, course.id),

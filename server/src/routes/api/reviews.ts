@@ -3,7 +3,7 @@ import { refuse } from '../../errors';
 import { currentLearner } from '../../plugins/learner';
 import { ratingHalves } from '../present';
 import { body, idText, loginResponse, text } from '../schemas';
-import { namedCourse } from '../../domain/namedRecords';
+import { courseSeenBy } from '../../domain/namedRecords';
 
 const MAX_COMMENT = 2000;
 
@@ -32,7 +32,7 @@ export const reviewRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options,
         throw refuse(400, `The review must be at most ${MAX_COMMENT} characters`);
       if (comment.includes('\u0000'))
         throw refuse(400, 'The review contains characters that cannot be shown');
-      const course = await namedCourse(catalogue, request.body.course_id);
+      const course = await courseSeenBy(catalogue, request.body.course_id, learner.id);
       if (course.price_paise > 0 && !(await catalogue.owns(learner.id, course.id))) {
         throw refuse(403, 'Only learners who bought this course can review it');
       }

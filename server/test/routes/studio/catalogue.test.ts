@@ -4,7 +4,7 @@ import { CourseDetailResponse } from '../../../../app/src/model/course_detail_mo
 import { CourseResponse } from '../../../../app/src/model/course_model';
 import { lessonPdf } from '../../../src/db/artwork';
 import type { StudioCategory, StudioCourseDetail, StudioReview } from '../../../src/routes/studio/contract';
-import { getApi, json, loginDemo, postJson } from '../../helpers';
+import { confirm, getApi, json, loginDemo, newLearner, order, paidPaymentId, postJson } from '../../helpers';
 import { buildStudio, OWN_ORIGIN, refused, signIn, studio, upload } from './studio';
 
 type App = Awaited<ReturnType<typeof buildStudio>>;
@@ -76,6 +76,24 @@ describe('courses', () => {
     expect(audit[0]).toMatchObject({ staff_id: 1, before_json: null });
     expect(JSON.parse(audit[1]?.before_json ?? '')).toEqual({ status: 'draft' });
     expect(JSON.parse(audit[1]?.after_json ?? '')).toEqual({ status: 'published' });
+  });
+
+  test('a course withdrawn after a learner bought it stays open to that learner, and to nobody else', async () => {
+    const app = await buildStudio();
+    const cookie = await signIn(app);
+    const buyer = await newLearner(app);
+    const paymentId = await paidPaymentId(app, await order(app, buyer.token, '3', '799'));
+    expect((await confirm(app, buyer.token, '3', paymentId)).statusCode).toBe(200);
+    await studio(app, 'POST', '/courses/3/unpublish', { cookie });
+
+    const detail = async (token: string) =>
+      json(await postJson(app, 'course-detail', { course_id: '3' }, token));
+    const owned = CourseDetailResponse.fromJson(await detail(buyer.token));
+    expect(owned.success).toBe(true);
+    expect(owned.response?.is_purchase).toBe(1);
+    expect(owned.response?.course_links.length).toBeGreaterThan(0);
+    expect(await detail((await newLearner(app)).token)).toMatchObject({ success: false });
+    expect((await learnerCourses(app, buyer.token)).map((c) => c.id)).not.toContain(3);
   });
 
   test.each([
