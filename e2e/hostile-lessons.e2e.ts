@@ -201,7 +201,7 @@ test('the YouTube API script stalls: after 8 s on the page clock the player says
   const errors = watchErrors(page);
   await signIn(page, request);
   await openApp(page, '/');
-  await page.clock.runFor(SPLASH_MS);
+  await passSplash(page);
   await expect(home(page).getByRole('heading', { name: 'Welcome !' })).toBeVisible();
 
   // The request is held, never answered: a network that has stalled rather than failed.
