@@ -82,20 +82,41 @@ test('a course made and published in the studio is bought and read in the app; a
     video: { title: VIDEO_LESSON, link: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ' },
     pdf: { title: PDF_LESSON, file: writePdf([{ title: PDF_TITLE, lines: ['Pad, block, cloth.'] }]) },
   });
-  await publishCourse(studio);
 
+  // The app is open before the course is published, so the server's copies of its lists are
+  // already made when the course arrives: the server is never restarted.
   const { phone, finish } = await openPhone(browser, server.url);
   try {
     await signIn(phone, request, await registerLearner(request, freshEmail('studio-buyer')));
     await openApp(phone, '/');
     await passSplash(phone);
+    await expect(home(phone).locator('.home-screen__courses > .course-tile').first()).toBeVisible();
 
-    // The server was not restarted: the new category is on Home, and its course in it.
-    await home(phone).getByRole('button', { name: CATEGORY, exact: true }).click();
+    // The new category is on Home; its course, still a draft, is not in it.
     const list = phone.locator('[data-route="/courseByCategory"]');
-    await expect(list.getByRole('heading', { name: CATEGORY })).toBeVisible();
-    await expect(list.locator('.course-row').getByRole('button')).toHaveAccessibleName(COURSE);
-    await list.getByRole('button', { name: COURSE }).click();
+    const rows = list.locator('.course-row');
+    const openCategory = async () => {
+      const listed = phone.waitForResponse((r) => new URL(r.url()).pathname === '/api/courses');
+      await home(phone).getByRole('button', { name: CATEGORY, exact: true }).click();
+      await expect(list.getByRole('heading', { name: CATEGORY })).toBeVisible();
+      expect(((await (await listed).json()) as { success: boolean }).success).toBe(true);
+      await expect(list.getByRole('progressbar')).toHaveCount(0);
+    };
+    await openCategory();
+    await expect(rows).toHaveCount(0);
+    await list.getByRole('button', { name: 'Back' }).click();
+
+    await publishCourse(studio);
+
+    await openCategory();
+    await expect(rows.getByRole('button')).toHaveAccessibleName(COURSE);
+    await list.getByRole('button', { name: 'Back' }).click();
+    // Search asks for every course anew: a list the server already answered Home with, unpublished.
+    await home(phone).getByRole('button', { name: 'Search' }).click();
+    await search(phone).getByRole('textbox', { name: 'Search' }).fill('indigo');
+    const tile = search(phone).locator('.search-tile', { hasText: COURSE });
+    await expect(tile).toBeVisible();
+    await tile.click();
     await expect(courseDetail(phone).getByRole('heading', { level: 1, name: COURSE })).toBeVisible();
     await expect(courseDetail(phone).getByText(`₹${FEE}`, { exact: true })).toBeVisible();
     await expect(courseDetail(phone).getByText('Buy Course to view a lessons')).toBeVisible();
@@ -139,8 +160,6 @@ test('a course made and published in the studio is bought and read in the app; a
       await expect(courseDetail(phone).getByRole('heading', { level: 1, name: reviewed })).toBeVisible();
     };
     await courseDetail(phone).getByRole('button', { name: 'Back' }).click();
-    await list.getByRole('button', { name: 'Back' }).click();
-    await home(phone).getByRole('button', { name: 'Search' }).click();
     await openReviewed();
     await expect(reviewCount(phone)).toHaveText(before.count);
     await expect(ratingValue(phone)).toHaveText(before.rating);
