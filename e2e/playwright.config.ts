@@ -1,27 +1,10 @@
 import { availableParallelism } from 'node:os';
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig } from '@playwright/test';
 import { chromiumExecutable } from './support/chromium';
+import { COMMON_CONTEXT, DESKTOP, PHONE } from './support/devices';
 
 // Each worker runs its own server and browser: half the cores, at most six, keeps both responsive.
 const workers = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
-
-/** Our reference phone: Pixel 7's Chromium profile at 412 x 915. */
-const phone = {
-  ...devices['Pixel 7'],
-  viewport: { width: 412, height: 915 },
-  screen: { width: 412, height: 915 },
-  isMobile: true,
-  hasTouch: true,
-};
-
-/** The studio console's reference desktop: 1280 x 800, mouse and keyboard. */
-const desktop = {
-  ...devices['Desktop Chrome'],
-  viewport: { width: 1280, height: 800 },
-  screen: { width: 1280, height: 800 },
-  isMobile: false,
-  hasTouch: false,
-};
 
 const STUDIO_TESTS = '**/studio*.e2e.ts';
 
@@ -40,10 +23,9 @@ export default defineConfig({
   // At the repository root, where the linters and git already ignore it.
   outputDir: '../test-results',
   use: {
-    ...phone,
+    ...PHONE,
     browserName: 'chromium',
-    locale: 'en-US',
-    timezoneId: 'Asia/Kolkata',
+    ...COMMON_CONTEXT,
     launchOptions: {
       executablePath: chromiumExecutable(),
       args: [
@@ -53,14 +35,11 @@ export default defineConfig({
         '--no-first-run',
       ],
     },
-    // The app's service worker is let in only where a test asks for it (the offline journeys): a
-    // worker that precaches the shell in the background would only slow the other journeys.
-    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
   projects: [
     { name: 'phone', testIgnore: STUDIO_TESTS },
-    { name: 'desktop', testMatch: STUDIO_TESTS, use: desktop },
+    { name: 'desktop', testMatch: STUDIO_TESTS, use: DESKTOP },
   ],
 });

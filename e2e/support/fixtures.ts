@@ -21,7 +21,7 @@
  * journeys that already pass through it, without anyone remembering to ask, and the scan at the
  * end covers what the last screen shows once the journey is done with it.
  */
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { describeFindings, scanPage, watchScreens, type Finding, type ScanScope } from './accessibility';
 import { describeViolations, isPolicyRefusal, watchPolicyViolations, type PolicyViolation } from './policy';
 import { startServer, type TestServer } from './server';
@@ -63,56 +63,85 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
   policy: [
     async ({ page }, use) => {
-      let violations: PolicyViolation[] = [];
-      let lines: string[] = [];
-      await page.exposeBinding(POLICY_VIOLATION, (_source, violation: PolicyViolation) => {
-        violations.push(violation);
-      });
-      await page.addInitScript(watchPolicyViolations, POLICY_VIOLATION);
-      page.on('console', (message) => {
-        if (isPolicyRefusal(message)) lines.push(message.text());
-      });
-      await use({
-        take() {
-          const taken = { violations, lines };
-          violations = [];
-          lines = [];
-          return taken;
-        },
-      });
-      if (violations.length > 0 || lines.length > 0) {
-        throw new Error(describeViolations(page, violations, lines));
-      }
+      const watched = await watchPolicy(page);
+      await use(watched);
+      watched.check();
     },
     { auto: true },
   ],
   a11yScan: [true, { option: true }],
   a11y: [
     async ({ page, a11yScan }, use) => {
-      const findings: Finding[] = [];
-      // Scans run one after another, in the order the screens came.
-      let queue = Promise.resolve();
-      const scan = (scope: ScanScope): Promise<void> => {
-        queue = queue.then(async () => {
-          if (page.isClosed()) return;
-          findings.push(...(await scanPage(page, scope)));
-        });
-        return queue;
-      };
-      if (a11yScan) {
-        await page.exposeBinding(SCREEN_SHOWN, () => void scan('screen'));
-        await page.addInitScript(watchScreens, SCREEN_SHOWN);
+      const watched = await watchAccessibility(page, a11yScan);
+      await use(watched);
+      await watched.check();
+    },
+    { auto: true, timeout: 60_000 },
+  ],
+});
+
+/**
+ * The policy watch of the `policy` fixture, for any page: a test that opens a page of its own
+ * (another browser context) watches it the same way and calls `check()` at its end.
+ */
+export async function watchPolicy(page: Page): Promise<TestFixtures['policy'] & { check(): void }> {
+  let violations: PolicyViolation[] = [];
+  let lines: string[] = [];
+  await page.exposeBinding(POLICY_VIOLATION, (_source, violation: PolicyViolation) => {
+    violations.push(violation);
+  });
+  await page.addInitScript(watchPolicyViolations, POLICY_VIOLATION);
+  page.on('console', (message) => {
+    if (isPolicyRefusal(message)) lines.push(message.text());
+  });
+  return {
+    take() {
+      const taken = { violations, lines };
+      violations = [];
+      lines = [];
+      return taken;
+    },
+    check() {
+      if (violations.length > 0 || lines.length > 0) {
+        throw new Error(describeViolations(page, violations, lines));
       }
-      await use({ scan: () => (a11yScan ? scan('page') : Promise.resolve()) });
-      if (!a11yScan) return;
+    },
+  };
+}
+
+/**
+ * The accessibility watch of the `a11y` fixture, for any page: scans each new screen as it comes,
+ * and `check()` scans the last one and fails on what was found.
+ */
+export async function watchAccessibility(
+  page: Page,
+  enabled = true,
+): Promise<TestFixtures['a11y'] & { check(): Promise<void> }> {
+  const findings: Finding[] = [];
+  // Scans run one after another, in the order the screens came.
+  let queue = Promise.resolve();
+  const scan = (scope: ScanScope): Promise<void> => {
+    queue = queue.then(async () => {
+      if (page.isClosed()) return;
+      findings.push(...(await scanPage(page, scope)));
+    });
+    return queue;
+  };
+  if (enabled) {
+    await page.exposeBinding(SCREEN_SHOWN, () => void scan('screen'));
+    await page.addInitScript(watchScreens, SCREEN_SHOWN);
+  }
+  return {
+    scan: () => (enabled ? scan('page') : Promise.resolve()),
+    async check() {
+      if (!enabled) return;
       const onScreen = !page.isClosed() && (await page.locator('.route').count()) > 0;
       await (onScreen ? scan('page') : queue);
       if (findings.length > 0) {
         throw new Error(`Serious or critical accessibility violations:\n${describeFindings(findings)}`);
       }
     },
-    { auto: true, timeout: 60_000 },
-  ],
-});
+  };
+}
 
 export { expect };

@@ -118,3 +118,18 @@ export async function signIn(
   await storeSession(page, session);
   return session;
 }
+
+/** A new learner, signed up through the API (as the sign-up screen does); answers the credentials. */
+export async function registerLearner(
+  request: APIRequestContext,
+  email: string,
+  password = 'craft123',
+): Promise<{ email: string; password: string }> {
+  const answer = await request.post('/api/register', {
+    form: { name: 'Kavya', email, password, device_id: 'e2e', firebase_token: '123456' },
+  });
+  const body = (await answer.json()) as { success?: boolean; message?: string };
+  if (body.success !== true)
+    throw new Error(`Sign-up of ${email} refused: ${body.message ?? answer.status()}`);
+  return { email, password };
+}
