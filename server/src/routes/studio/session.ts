@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../../errors';
+import { hashTicket } from '../../plugins/hashing';
 import type { StaffRepository } from '../../db/staff';
 import { newToken, tokenHash } from '../../lib/secrets';
 import {
@@ -85,7 +86,8 @@ export function sessionRoutes(
       const email = normalEmail(request.body.email);
       const account = email === '' ? undefined : await staff.findByEmail(email);
       const stored = account?.password_hash ?? noAccountHash;
-      const matches = await secrets.verify(request.body.password, stored);
+      // The staff's hashes take their address's share of the one line, as learners' do.
+      const matches = await secrets.verify(request.body.password, stored, hashTicket(request, reply));
       if (account === undefined || account.password_hash === null || !matches) {
         throw refuse(401, WRONG_LOGIN);
       }
@@ -130,7 +132,7 @@ export function sessionRoutes(
       if (account === undefined) {
         throw refuse(404, 'This set-up link is not valid any more; ask an owner of the studio for a new one');
       }
-      const passwordHash = await secrets.hash(request.body.password);
+      const passwordHash = await secrets.hash(request.body.password, hashTicket(request, reply));
       if (!(await staff.completeSetup(account.id, hash, passwordHash))) {
         throw refuse(404, 'This set-up link was used already; sign in with your password');
       }
