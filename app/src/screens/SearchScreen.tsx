@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useRef, useState, type RefObject } from 'react';
 import searchIcon from '../../assets/icons/zt_search.png';
 import { openCategory, openCourse } from '../routes';
 import { CoursePicture } from '../components/CoursePicture';
@@ -59,14 +59,22 @@ const CategoryChips = observer(function CategoryChips({ controller }: { controll
   );
 });
 
-function SearchTile({ course, onOpen }: { course: CourseModel; onOpen: (course: CourseModel) => void }) {
+// A keystroke that keeps a course in the same cell (deleting back, a longer query with the same
+// first matches) leaves that tile untouched.
+const SearchTile = memo(function SearchTile({
+  course,
+  onOpen,
+}: {
+  course: CourseModel;
+  onOpen: (course: CourseModel) => void;
+}) {
   return (
     <button type="button" className="search-tile" onClick={() => onOpen(course)}>
       <CoursePicture className="search-tile__picture" />
       <span className="search-tile__name">{course.name}</span>
     </button>
   );
-}
+});
 
 const CourseGrid = observer(function CourseGrid({
   controller,
@@ -76,13 +84,14 @@ const CourseGrid = observer(function CourseGrid({
   page: RefObject<HTMLElement | null>;
 }) {
   const { navigator } = useServices();
+  const onOpen = useCallback((course: CourseModel) => openCourse(navigator, course), [navigator]);
   if (controller.isCourseLoading) return <p className="search-screen__waiting">No Course Found..</p>;
   return (
     <WindowedGrid
       className="search-screen__courses"
       items={controller.shownCourses}
       itemKey={(course) => course.id}
-      renderItem={(course) => <SearchTile course={course} onOpen={(c) => openCourse(navigator, c)} />}
+      renderItem={(course) => <SearchTile course={course} onOpen={onOpen} />}
       aspectRatio={1.2}
       gap={12}
       scroller={page}
