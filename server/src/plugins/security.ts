@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import fp from 'fastify-plugin';
 
 type Directives = Record<string, string[]>;
@@ -54,14 +54,17 @@ export function builtPagePolicy(staticDir: string | null): Directives | null {
 }
 
 /**
- * Security headers on every answer (@fastify/helmet): the page's Content-Security-Policy, with what
- * only a header can say (no framing by anyone), the referrer and permissions policies. Pictures and
- * PDFs stay readable from the Android app's https://localhost, so resources are not same-origin only.
+ * Security headers on every answer (helmet): the page's Content-Security-Policy, with what only a
+ * header can say (no framing by anyone), the referrer and permissions policies. Pictures and PDFs
+ * stay readable from the Android app's https://localhost, so resources are not same-origin only.
+ * The middleware is made once, not per request (as @fastify/helmet does), and runs in one hook
+ * without a wait: the headers are the same on every answer, and making them was a fair share of the
+ * cost of a small answer.
  */
 export const security = fp<{ staticDir: string | null }>(
-  async (app, { staticDir }) => {
+  (app, { staticDir }, done) => {
     const directives = { ...(builtPagePolicy(staticDir) ?? OWN_ORIGIN_ONLY), 'frame-ancestors': ["'none'"] };
-    await app.register(helmet, {
+    const headers = helmet({
       contentSecurityPolicy: { useDefaults: false, directives },
       // The YouTube player is refused to pages that send no referrer; the origin alone is enough for it.
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
@@ -70,9 +73,14 @@ export const security = fp<{ staticDir: string | null }>(
       crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
       xFrameOptions: { action: 'deny' },
     });
-    app.addHook('onRequest', async (_request, reply) => {
+    app.addHook('onRequest', (request, reply, next) => {
+      headers(request.raw, reply.raw, (error?: unknown) => {
+        if (error !== undefined && error !== null) throw error;
+      });
       reply.header('permissions-policy', PERMISSIONS_POLICY);
+      next();
     });
+    done();
   },
   { name: 'security' },
 );
