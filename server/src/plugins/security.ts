@@ -72,8 +72,9 @@ function helmetHeaders(options: HelmetOptions): [string, string][] {
       if (at >= 0) headers.splice(at, 1);
     },
   };
+  // Helmet throws on options it refuses; older versions handed the error to this callback instead.
   helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
-    if (error !== undefined && error !== null) throw error;
+    if (error instanceof Error) throw error;
   });
   return headers;
 }
