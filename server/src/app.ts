@@ -37,6 +37,9 @@ export interface AppOverrides {
   logStream?: { write(line: string): void };
 }
 
+/** A serializer that keeps the value out of the line altogether. */
+const leftOut = (): undefined => undefined;
+
 function loggerOptions(
   settings: Settings,
   stream: AppOverrides['logStream'],
@@ -46,12 +49,17 @@ function loggerOptions(
     level: settings.logLevel,
     ...(stream !== undefined ? { stream } : {}),
     // Bodies and headers are never logged; the query is cut off because signed links carry their signature there.
+    // Secrets given by name are left out of a line by serializers, which run only when the name is
+    // there, rather than by pino's redaction, which looks at every line (the one per request too).
     serializers: {
       req(request: { method: string; url: string; ip?: string }) {
         return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip };
       },
+      password: leftOut,
+      otp: leftOut,
+      token: leftOut,
+      authorization: leftOut,
     },
-    redact: { paths: ['req.headers', 'password', 'otp', 'token', 'authorization'], remove: true },
   };
 }
 

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import fp from 'fastify-plugin';
 
 type Directives = Record<string, string[]>;
@@ -54,14 +55,42 @@ export function builtPagePolicy(staticDir: string | null): Directives | null {
 }
 
 /**
- * Security headers on every answer (@fastify/helmet): the page's Content-Security-Policy, with what
- * only a header can say (no framing by anyone), the referrer and permissions policies. Pictures and
- * PDFs stay readable from the Android app's https://localhost, so resources are not same-origin only.
+ * The headers a helmet middleware sets, in its order and spelling, found by running it once on a
+ * stand-in answer: with no per-request parts (no nonces, no directive functions) they are the same
+ * on every answer.
+ */
+function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader(name: string, value: string) {
+      const at = headers.findIndex(([known]) => known.toLowerCase() === name.toLowerCase());
+      if (at >= 0) headers.splice(at, 1);
+      headers.push([name, value]);
+    },
+    removeHeader(name: string) {
+      const at = headers.findIndex(([known]) => known.toLowerCase() === name.toLowerCase());
+      if (at >= 0) headers.splice(at, 1);
+    },
+  };
+  // Helmet throws on options it refuses; older versions handed the error to this callback instead.
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error instanceof Error) throw error;
+  });
+  return headers;
+}
+
+/**
+ * Security headers on every answer (helmet): the page's Content-Security-Policy, with what only a
+ * header can say (no framing by anyone), the referrer and permissions policies. Pictures and PDFs
+ * stay readable from the Android app's https://localhost, so resources are not same-origin only.
+ * The headers are made once at start and set in one hook without a wait: making them per request
+ * (the policy's text, a chain of middlewares), as @fastify/helmet does, was a fair share of the cost
+ * of a small answer.
  */
 export const security = fp<{ staticDir: string | null }>(
-  async (app, { staticDir }) => {
+  (app, { staticDir }, done) => {
     const directives = { ...(builtPagePolicy(staticDir) ?? OWN_ORIGIN_ONLY), 'frame-ancestors': ["'none'"] };
-    await app.register(helmet, {
+    const headers = helmetHeaders({
       contentSecurityPolicy: { useDefaults: false, directives },
       // The YouTube player is refused to pages that send no referrer; the origin alone is enough for it.
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
@@ -70,9 +99,13 @@ export const security = fp<{ staticDir: string | null }>(
       crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
       xFrameOptions: { action: 'deny' },
     });
-    app.addHook('onRequest', async (_request, reply) => {
+    app.addHook('onRequest', (_request, reply, next) => {
+      const raw = reply.raw;
+      for (const [name, value] of headers) raw.setHeader(name, value);
       reply.header('permissions-policy', PERMISSIONS_POLICY);
+      next();
     });
+    done();
   },
   { name: 'security' },
 );
