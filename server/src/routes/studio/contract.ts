@@ -1,5 +1,5 @@
 // The studio console's API under /studio/api/: the shapes both the server and the console build on.
-// Only types and no imports, so the console can copy or import this file as it is.
+// Only types and no imports, so the console imports this very file (studio/src/api/contract.ts).
 //
 // Rules every route keeps:
 // - Session: cookie `zt_staff` (HttpOnly; Secure except on loopback http in development;
