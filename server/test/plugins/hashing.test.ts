@@ -47,6 +47,11 @@ describe('hashing under load', () => {
     const learner = await newLearner(app);
     held.hold();
     const first = postForm(app, 'login', { email: DEMO_EMAIL, password: DEMO_PASSWORD });
+    // The held login must own the only thread before the others arrive: on PostgreSQL its account
+    // lookup can finish after theirs, and one of them would take the thread and hang instead.
+    await vi.waitFor(() => expect(app.hashingLoad()).toEqual({ running: 1, waiting: 0 }), {
+      timeout: 30_000,
+    });
 
     for (const [path, fields] of [
       ['login', { email: learner.email, password: learner.password }],
@@ -68,7 +73,7 @@ describe('hashing under load', () => {
         json(await postForm(app, 'login', { email: learner.email, password: learner.password })),
       ).success,
     ).toBe(true);
-  });
+  }, 60_000);
 
   test('browsing is answered while every hashing thread is busy', async () => {
     const held = holdableDerivation();
