@@ -5,7 +5,11 @@ import { startsWith } from './folding';
 import { endMemberships } from './money';
 import { offsetOf, type PageQuery } from './studio-query';
 
-export const LEARNER_SORTS = { name: 'users.name', email: 'users.email', createdAt: 'users.created_at' } as const;
+export const LEARNER_SORTS = {
+  name: 'users.name',
+  email: 'users.email',
+  createdAt: 'users.created_at',
+} as const;
 export type LearnerSort = keyof typeof LEARNER_SORTS;
 
 /** How many of the learner's sessions the page shows. */
@@ -33,29 +37,29 @@ export class LearnersRepository {
   }
 
   private learnerRows() {
-    return this.db
-      .selectFrom('users')
-      .select([
-        'users.id',
-        'users.name',
-        'users.email',
-        'users.status',
-        'users.created_at',
-        'users.updated_at',
-        // Never the password hash, never a token hash: only what the page shows.
-        (eb) =>
-          eb
-            .selectFrom('access_tokens')
-            .select(sql<string | null>`max(coalesce(access_tokens.last_used_at, access_tokens.created_at))`.as('at'))
-            .whereRef('access_tokens.user_id', '=', 'users.id')
-            .as('last_sign_in_at'),
-        (eb) =>
-          eb
-            .selectFrom('purchases')
-            .select((p) => p.fn.countAll<number>().as('n'))
-            .whereRef('purchases.user_id', '=', 'users.id')
-            .as('course_count'),
-      ]);
+    return this.db.selectFrom('users').select([
+      'users.id',
+      'users.name',
+      'users.email',
+      'users.status',
+      'users.created_at',
+      'users.updated_at',
+      // Never the password hash, never a token hash: only what the page shows.
+      (eb) =>
+        eb
+          .selectFrom('access_tokens')
+          .select(
+            sql<string | null>`max(coalesce(access_tokens.last_used_at, access_tokens.created_at))`.as('at'),
+          )
+          .whereRef('access_tokens.user_id', '=', 'users.id')
+          .as('last_sign_in_at'),
+      (eb) =>
+        eb
+          .selectFrom('purchases')
+          .select((p) => p.fn.countAll<number>().as('n'))
+          .whereRef('purchases.user_id', '=', 'users.id')
+          .as('course_count'),
+    ]);
   }
 
   async list(query: PageQuery<LearnerSort>) {
@@ -194,7 +198,11 @@ export class LearnersRepository {
     trx: Db,
     grant: { userId: number; courseId: number; reason: string; staffId: number; now: Date },
   ): Promise<GrantOutcome> {
-    const course = await trx.selectFrom('courses').select('id').where('id', '=', grant.courseId).executeTakeFirst();
+    const course = await trx
+      .selectFrom('courses')
+      .select('id')
+      .where('id', '=', grant.courseId)
+      .executeTakeFirst();
     if (course === undefined) return 'no-item';
     const at = grant.now.toISOString();
     const inserted = await trx
@@ -285,7 +293,13 @@ export class LearnersRepository {
     if (membership === undefined) return false;
     const at = revoke.now.toISOString();
     if (!(await endMemberships(trx, sql<SqlBool>`id = ${membership.id}`, at))) return false;
-    await this.recordChange(trx, { ...revoke, action: 'revoke', kind: 'plan', itemId: membership.plan_id, at });
+    await this.recordChange(trx, {
+      ...revoke,
+      action: 'revoke',
+      kind: 'plan',
+      itemId: membership.plan_id,
+      at,
+    });
     return true;
   }
 
@@ -316,7 +330,8 @@ export class LearnersRepository {
   }
 }
 
-function numbers<T extends { course_count: number | string | bigint | null }>(row: T): T & { course_count: number } {
+function numbers<T extends { course_count: number | string | bigint | null }>(
+  row: T,
+): T & { course_count: number } {
   return { ...row, course_count: Number(row.course_count ?? 0) };
 }
-

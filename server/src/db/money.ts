@@ -10,7 +10,11 @@ export type Refund = Selectable<RefundsTable>;
 
 export type OrderState = 'created' | 'paid' | 'partially_refunded' | 'refunded';
 
-export const ORDER_SORTS = { createdAt: 'orders.created_at', paidAt: 'orders.paid_at', amount: 'orders.amount_paise' } as const;
+export const ORDER_SORTS = {
+  createdAt: 'orders.created_at',
+  paidAt: 'orders.paid_at',
+  amount: 'orders.amount_paise',
+} as const;
 export type OrderSort = keyof typeof ORDER_SORTS;
 
 export interface OrderFilter {
@@ -279,7 +283,12 @@ export class MoneyRepository {
    * often it is reported. When the processed refunds reach the amount paid, what the order bought
    * is taken away.
    */
-  async applyGatewayRefund(trx: Db, order: Order, reported: ReportedRefund, now: Date): Promise<RefundApplied> {
+  async applyGatewayRefund(
+    trx: Db,
+    order: Order,
+    reported: ReportedRefund,
+    now: Date,
+  ): Promise<RefundApplied> {
     const at = now.toISOString();
     const status = statusOf(reported.status);
     let row = await trx
@@ -327,7 +336,8 @@ export class MoneyRepository {
       }
       return { refund: inserted, changed: true, revoked: await this.revokeWhenRefunded(trx, order.id, at) };
     }
-    if (STATUS_RANK[status] <= STATUS_RANK[row.status]) return { refund: row, changed: false, revoked: false };
+    if (STATUS_RANK[status] <= STATUS_RANK[row.status])
+      return { refund: row, changed: false, revoked: false };
     const moved = await trx
       .updateTable('refunds')
       .set({ status, settled_at: status === 'pending' ? null : at })
@@ -335,7 +345,11 @@ export class MoneyRepository {
       .where('status', '=', row.status)
       .executeTakeFirst();
     if (moved.numUpdatedRows === 0n) {
-      const current = await trx.selectFrom('refunds').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
+      const current = await trx
+        .selectFrom('refunds')
+        .selectAll()
+        .where('id', '=', row.id)
+        .executeTakeFirstOrThrow();
       return { refund: current, changed: false, revoked: false };
     }
     if (status === 'failed') {
@@ -345,7 +359,11 @@ export class MoneyRepository {
         .where('id', '=', order.id)
         .execute();
     }
-    const refund = await trx.selectFrom('refunds').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
+    const refund = await trx
+      .selectFrom('refunds')
+      .selectAll()
+      .where('id', '=', row.id)
+      .executeTakeFirstOrThrow();
     return { refund, changed: true, revoked: await this.revokeWhenRefunded(trx, order.id, at) };
   }
 
@@ -417,7 +435,12 @@ export class MoneyRepository {
       .groupBy([dayOf('refunds.settled_at'), 'orders.kind', item])
       .execute();
     const numbers = (rows: typeof payments): TakingsRow[] =>
-      rows.map((row) => ({ ...row, item_id: Number(row.item_id), count: Number(row.count), paise: Number(row.paise) }));
+      rows.map((row) => ({
+        ...row,
+        item_id: Number(row.item_id),
+        count: Number(row.count),
+        paise: Number(row.paise),
+      }));
     return { payments: numbers(payments), refunds: numbers(refunds) };
   }
 }

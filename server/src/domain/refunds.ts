@@ -1,6 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { isUniqueViolation } from '../db/connection';
-import { MoneyRepository, type Refund, type RefundApplied, refundReceipt, type ReportedRefund } from '../db/money';
+import {
+  MoneyRepository,
+  type Refund,
+  type RefundApplied,
+  refundReceipt,
+  type ReportedRefund,
+} from '../db/money';
 import type { Order } from '../db/schema';
 import { auditedChange } from '../db/studio-changes';
 import { refuse } from '../errors';
@@ -60,7 +66,10 @@ async function applyRefunds(
         async (trx, audit) => {
           const result = await money.applyGatewayRefund(trx, order, refund, services.now());
           if (result.changed) {
-            await audit(action, 'order', order.id, null, { ...refundAudit(result.refund), revoked: result.revoked });
+            await audit(action, 'order', order.id, null, {
+              ...refundAudit(result.refund),
+              revoked: result.revoked,
+            });
           }
           return result;
         },
@@ -164,7 +173,13 @@ async function sendRefund(
     }
     unreachable(log, error);
   }
-  const [applied] = await applyRefunds(services, request.order, [reportedOf(answer)], request.staffId, 'refund');
+  const [applied] = await applyRefunds(
+    services,
+    request.order,
+    [reportedOf(answer)],
+    request.staffId,
+    'refund',
+  );
   return applied?.refund ?? refund;
 }
 
@@ -232,7 +247,13 @@ export async function checkOrder(
           staffId,
           services.now(),
           async (_trx, audit) => {
-            await audit('check', 'order', order.id, { status: 'created' }, { status: 'paid', paymentId: captured.id });
+            await audit(
+              'check',
+              'order',
+              order.id,
+              { status: 'created' },
+              { status: 'paid', paymentId: captured.id },
+            );
           },
           { raisesRevision: false },
         );

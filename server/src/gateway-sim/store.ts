@@ -128,8 +128,12 @@ export class SimulatedGatewayStore {
         .updateTable('sim_payments')
         .set({
           amount_refunded: sql<number>`amount_refunded + ${amount}`,
-          refund_status: sql<'partial' | 'full'>`case when amount_refunded + ${amount} >= amount then 'full' else 'partial' end`,
-          status: sql<'captured' | 'refunded'>`case when amount_refunded + ${amount} >= amount then 'refunded' else status end`,
+          refund_status: sql<
+            'partial' | 'full'
+          >`case when amount_refunded + ${amount} >= amount then 'full' else 'partial' end`,
+          status: sql<
+            'captured' | 'refunded'
+          >`case when amount_refunded + ${amount} >= amount then 'refunded' else status end`,
         })
         .where('id', '=', paymentId)
         .where(sql<boolean>`amount_refunded + ${amount} <= amount`)

@@ -56,7 +56,12 @@ export interface PaymentGateway {
   /** Refunds part or all of a captured payment; a refusal (too much, not captured) is a GatewayRefusal. */
   refund(
     paymentId: string,
-    refund: { amount: number; speed?: 'normal' | 'optimum'; receipt?: string; notes?: Record<string, string> },
+    refund: {
+      amount: number;
+      speed?: 'normal' | 'optimum';
+      receipt?: string;
+      notes?: Record<string, string>;
+    },
   ): Promise<GatewayRefund>;
   /** The refunds of a payment, as the gateway lists them. */
   paymentRefunds(paymentId: string): Promise<GatewayRefund[]>;
@@ -155,7 +160,12 @@ export class RazorpayClient implements PaymentGateway {
 
   async refund(
     paymentId: string,
-    refund: { amount: number; speed?: 'normal' | 'optimum'; receipt?: string; notes?: Record<string, string> },
+    refund: {
+      amount: number;
+      speed?: 'normal' | 'optimum';
+      receipt?: string;
+      notes?: Record<string, string>;
+    },
   ) {
     const { status, json } = await this.call(
       'POST',

@@ -14,7 +14,10 @@ export function csvCell(value: string, plain = false): string {
  * A CSV document with CRLF line ends. Columns named plain hold only values we make ourselves (days,
  * numbers, our money texts such as "-499"), which stay as they are so a spreadsheet reads them as numbers.
  */
-export function csvDocument(rows: readonly (readonly string[])[], options: { plainColumns?: ReadonlySet<number> } = {}): string {
+export function csvDocument(
+  rows: readonly (readonly string[])[],
+  options: { plainColumns?: ReadonlySet<number> } = {},
+): string {
   const plain = options.plainColumns ?? new Set<number>();
   return rows.map((row) => row.map((cell, i) => csvCell(cell, plain.has(i))).join(',')).join('\r\n') + '\r\n';
 }

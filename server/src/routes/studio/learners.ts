@@ -89,7 +89,11 @@ export function learnerRoutes(app: FastifyInstance) {
         hidden: r.hidden === 1,
         createdAt: r.created_at,
       })),
-      signIns: signIns.map((s) => ({ deviceId: s.device_id, createdAt: s.created_at, lastUsedAt: s.last_used_at })),
+      signIns: signIns.map((s) => ({
+        deviceId: s.device_id,
+        createdAt: s.created_at,
+        lastUsedAt: s.last_used_at,
+      })),
       accessChanges: changes.map((c) => ({
         action: c.action,
         kind: c.kind,
@@ -140,7 +144,8 @@ export function learnerRoutes(app: FastifyInstance) {
         },
         { raisesRevision: false },
       );
-      if (outcome === 'no-item') throw refuse(404, `There is no such ${body.kind === 'course' ? 'course' : 'plan'}`);
+      if (outcome === 'no-item')
+        throw refuse(404, `There is no such ${body.kind === 'course' ? 'course' : 'plan'}`);
       if (outcome === 'owned-already') throw refuse(409, 'The learner has this course already');
       reply.code(201);
       return learnerPage(learnerId);
@@ -167,7 +172,8 @@ export function learnerRoutes(app: FastifyInstance) {
               ? await repo.revokeCourse(trx, { ...revoke, courseId: body.courseId })
               : await repo.revokeMembership(trx, { ...revoke, membershipId: body.membershipId });
           if (done) {
-            const item = body.kind === 'course' ? { courseId: body.courseId } : { membershipId: body.membershipId };
+            const item =
+              body.kind === 'course' ? { courseId: body.courseId } : { membershipId: body.membershipId };
             await audit('revoke', 'learner', learnerId, { kind: body.kind, ...item }, { reason });
           }
           return done;
@@ -177,7 +183,9 @@ export function learnerRoutes(app: FastifyInstance) {
       if (!revoked) {
         throw refuse(
           404,
-          body.kind === 'course' ? 'The learner does not have this course' : 'The learner has no such running membership',
+          body.kind === 'course'
+            ? 'The learner does not have this course'
+            : 'The learner has no such running membership',
         );
       }
       return learnerPage(learnerId);

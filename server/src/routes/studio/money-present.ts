@@ -48,7 +48,11 @@ export function sourceOf(row: {
       paymentId: row.payment_id,
     };
   }
-  return { kind: 'grant', reason: row.grant_reason ?? '', by: staffRef(row.granted_by, row.granted_by_email) };
+  return {
+    kind: 'grant',
+    reason: row.grant_reason ?? '',
+    by: staffRef(row.granted_by, row.granted_by_email),
+  };
 }
 
 export function orderOut(row: OrderRow): StudioOrder {

@@ -63,12 +63,21 @@ function figuresOut(f: Figures): TakingsFigures {
 
 /** Payments and refunds per studio day and course or plan, as the takings screen and export add them. */
 function takingsOf(from: string, to: string, rows: { payments: TakingsRow[]; refunds: TakingsRow[] }) {
-  const cells = new Map<string, { day: string; kind: 'course' | 'plan'; itemId: number; itemName: string; f: Figures }>();
+  const cells = new Map<
+    string,
+    { day: string; kind: 'course' | 'plan'; itemId: number; itemName: string; f: Figures }
+  >();
   const cell = (row: TakingsRow) => {
     const key = `${row.day}|${row.kind}|${row.item_id}`;
     let found = cells.get(key);
     if (found === undefined) {
-      found = { day: row.day, kind: row.kind, itemId: row.item_id, itemName: row.item_name ?? '', f: noFigures() };
+      found = {
+        day: row.day,
+        kind: row.kind,
+        itemId: row.item_id,
+        itemName: row.item_name ?? '',
+        f: noFigures(),
+      };
       cells.set(key, found);
     }
     return found.f;
@@ -153,7 +162,12 @@ export function moneyRoutes(app: FastifyInstance) {
   app.post<{ Params: { id: string } }>('/orders/:id/check', async (request): Promise<OrderCheckAnswer> => {
     const staff = currentStaff(request);
     const row = await existing(request);
-    const outcome = await checkOrder(services, request.log.child({ order: row.gateway_order_id }), row, staff.id);
+    const outcome = await checkOrder(
+      services,
+      request.log.child({ order: row.gateway_order_id }),
+      row,
+      staff.id,
+    );
     return { order: await detail(row.id), outcome, message: CHECK_MESSAGES[outcome] };
   });
 
@@ -225,7 +239,12 @@ export function moneyRoutes(app: FastifyInstance) {
   app.get<{ Querystring: QueryText }>('/takings', async (request): Promise<Takings> => {
     const t = await takings(request.query);
     const items: TakingsItem[] = [...t.items.values()]
-      .map((item) => ({ kind: item.kind, itemId: item.itemId, itemName: item.itemName, ...figuresOut(item.f) }))
+      .map((item) => ({
+        kind: item.kind,
+        itemId: item.itemId,
+        itemName: item.itemName,
+        ...figuresOut(item.f),
+      }))
       .sort((a, b) => b.net.paise - a.net.paise || a.itemName.localeCompare(b.itemName));
     return {
       from: t.from,
