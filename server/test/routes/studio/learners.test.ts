@@ -12,12 +12,6 @@ import { buildStudio, newStaff, refused, signIn, studio } from './studio';
 
 const SLOW = { timeout: 60_000 };
 
-async function learnerPage(app: Parameters<typeof studio>[0], cookie: string, id: number) {
-  const answer = await studio(app, 'GET', `/learners/${id}`, { cookie });
-  expect(answer.statusCode, answer.body).toBe(200);
-  return answer.json<StudioLearnerDetail>();
-}
-
 describe('manual grants and revokes', SLOW, () => {
   test('a granted course shows as bought in the app, with its reason on the page; a revoke takes it away', async () => {
     const app = await buildStudio();
@@ -172,8 +166,7 @@ describe('the learners list and page', SLOW, () => {
     expect(await search('kumar q')).toEqual(['Kumar Qavi']);
     expect(await search('100%')).toEqual(['100% Qrafts']);
     expect(await search('Qnder_')).toEqual(['Qnder_Score']);
-    for (const hostile of ["%' or 1=1 --", '%', '_', '\\', '\u0000', 'ரவி'])
-      expect(await search(hostile)).toEqual([]);
+    for (const hostile of ["%' or 1=1 --", '%', '_', '\\', 'ரவி']) expect(await search(hostile)).toEqual([]);
     // The demo learner's address starts with "demo".
     expect(await search('DEMO@')).toHaveLength(1);
   });
@@ -184,12 +177,18 @@ describe('the learners list and page', SLOW, () => {
     ['a page size of 1000', 'pageSize=1000', 422],
     ['an unknown sort', 'sort=password_hash', 422],
     ['a search of 201 characters', `q=${'a'.repeat(201)}`, 422],
+    ['a search with a NUL character', 'q=ab%00', 422],
+    ['a search with a line break', 'q=ab%0Acd', 422],
   ])('a list query with %s', async (_name, query, status) => {
     const app = await buildStudio();
     const owner = await signIn(app);
     const answer = await studio(app, 'GET', `/learners?${query}`, { cookie: owner });
     if (status === 422) refused(answer, 422);
-    else expect(answer.json()).toMatchObject({ items: [], page: 999, total: expect.any(Number) });
+    else {
+      const body = answer.json<Page<StudioLearner>>();
+      expect([body.items, body.page]).toEqual([[], 999]);
+      expect(body.total).toBeGreaterThan(0);
+    }
   });
 
   test("a learner's page shows purchases, reviews and sign-ins, and never a password or token hash", async () => {
@@ -223,11 +222,7 @@ describe('the learners list and page', SLOW, () => {
       expect.objectContaining({ rating: 4.5, text: 'Lovely loom', hidden: false }),
     ]);
     expect(page.signIns.length).toBeGreaterThan(0);
-    expect(page.signIns[0]).toEqual({
-      deviceId: expect.any(String),
-      createdAt: expect.any(String),
-      lastUsedAt: expect.toBeOneOf([null, expect.any(String)]),
-    });
+    expect(Object.keys(page.signIns[0] ?? {}).sort()).toEqual(['createdAt', 'deviceId', 'lastUsedAt']);
 
     const secrets = [
       ...(
@@ -300,12 +295,9 @@ describe('the audit log', SLOW, () => {
       entityId: String(orderId),
       after: { amount: '100', status: 'processed', reason: 'Late start', revoked: false },
     });
-    expect((await list('action=grant')).items).toEqual([
-      expect.objectContaining({
-        entity: 'learner',
-        entityId: String(learner.id),
-        after: expect.objectContaining({ reason: 'Gift' }),
-      }),
+    const grants = (await list('action=grant')).items;
+    expect(grants.map((e) => [e.entity, e.entityId, e.after])).toEqual([
+      ['learner', String(learner.id), { kind: 'course', courseId: 1, reason: 'Gift' }],
     ]);
     expect((await list('entity=order&staffId=1')).total).toBe(1);
     expect((await list('from=2000-01-01&to=2000-01-31')).items).toEqual([]);

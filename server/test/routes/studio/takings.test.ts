@@ -133,11 +133,9 @@ describe('the orders list', SLOW, () => {
     const all = await list('pageSize=100');
     expect(all.total).toBe(60);
     const one = all.items[0] as StudioOrder;
-    expect(one).toMatchObject({
-      status: 'paid',
-      currency: 'INR',
-      amount: { rupees: expect.stringMatching(/^\d+(\.\d\d)?$/) },
-    });
+    expect(one).toMatchObject({ status: 'paid', currency: 'INR' });
+    expect(one.amount.rupees).toMatch(/^\d+(\.\d\d)?$/);
+    expect(one.amount.paise).toBe(paiseOf(one.amount.rupees));
     expect(all.items.map((o) => o.createdAt)).toEqual(
       [...all.items.map((o) => o.createdAt)].sort().reverse(),
     );
