@@ -1,0 +1,46 @@
+import { createColumnHelper } from '@tanstack/react-table';
+import { useMemo } from 'react';
+import { Link } from 'wouter';
+import { moneyChecks, type Learner } from '../api/moneySchemas';
+import { DataTable } from '../components/DataTable';
+import { formatInstant } from '../lib/format';
+import { useList } from '../lib/useList';
+import { useClient } from '../session';
+
+const column = createColumnHelper<Learner>();
+
+export function LearnersScreen() {
+  const client = useClient();
+  const list = useList(client, 'learners', moneyChecks.learners, { sort: 'createdAt', dir: 'desc' });
+  const columns = useMemo(
+    () => [
+      column.accessor('name', {
+        header: 'Name',
+        cell: (info) => <Link href={`/learners/${info.row.original.id}`}>{info.getValue() || '(no name)'}</Link>,
+      }),
+      column.accessor('email', { header: 'E-mail' }),
+      column.accessor('createdAt', { header: 'Joined', cell: (info) => formatInstant(info.getValue()) }),
+      column.accessor('purchaseCount', {
+        header: 'Courses bought',
+        enableSorting: false,
+        cell: (info) => info.getValue() ?? '—',
+      }),
+    ],
+    [],
+  );
+  return (
+    <>
+      <div className="screen-head">
+        <h1>Learners</h1>
+      </div>
+      <DataTable
+        caption="Learners"
+        list={list}
+        columns={columns}
+        searchLabel="Search by name or e-mail"
+        rowKey={(l) => String(l.id)}
+        empty="No learners have signed up yet."
+      />
+    </>
+  );
+}
