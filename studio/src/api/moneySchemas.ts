@@ -1,130 +1,170 @@
 import { z } from 'zod';
+import type {
+  AccessSource,
+  AuditEntry,
+  Money,
+  OrderCheckAnswer,
+  RefundAnswer,
+  StaffRef,
+  StudioLearner,
+  StudioLearnerDetail,
+  StudioOrder,
+  StudioOrderDetail,
+  StudioRefund,
+  Takings,
+  TakingsFigures,
+} from './contract';
 import { checkWith, pageOf } from './schemas';
 
-// The learners, the money and the audit log, checked like every other answer before a screen reads it.
+// The learners, the money and the audit log, checked like every other answer before a screen reads
+// it: a sum whose rupees and paise disagree is as wrong as a missing field.
 
 const id = z.number().int();
 const text = z.string();
 const instant = z.string();
+const kind = z.enum(['course', 'plan']);
 
-export const learner = z.object({
+export const money: z.ZodType<Money> = z.object({ rupees: text, paise: z.number().int() });
+const staffRef: z.ZodType<StaffRef> = z.object({ id, email: text.nullable() });
+
+export const learner: z.ZodType<StudioLearner> = z.object({
   id,
   name: text,
   email: text,
   createdAt: instant,
-  purchaseCount: z.number().int().optional(),
+  lastSignInAt: instant.nullable(),
+  courseCount: z.number().int(),
+  active: z.boolean(),
 });
 
-const purchase = z.object({
-  courseId: id,
-  courseName: text,
-  purchasedAt: instant,
-  orderId: id.nullable(),
-  grantReason: text.nullable(),
+const source: z.ZodType<AccessSource> = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('order'), orderId: id, gatewayOrderId: text, paymentId: text.nullable() }),
+  z.object({ kind: z.literal('grant'), reason: text, by: staffRef.nullable() }),
+]);
+
+export const learnerDetail: z.ZodType<StudioLearnerDetail> = z.object({
+  learner: z.object({
+    id,
+    name: text,
+    email: text,
+    createdAt: instant,
+    lastSignInAt: instant.nullable(),
+    courseCount: z.number().int(),
+    active: z.boolean(),
+    updatedAt: instant,
+  }),
+  purchases: z.array(z.object({ courseId: id, courseName: text, at: instant, source })),
+  memberships: z.array(
+    z.object({
+      id,
+      planId: id,
+      planName: text,
+      startsAt: instant,
+      expiresAt: instant,
+      current: z.boolean(),
+      revokedAt: instant.nullable(),
+      source,
+    }),
+  ),
+  reviews: z.array(
+    z.object({
+      id,
+      courseId: id,
+      courseName: text,
+      rating: z.number(),
+      text,
+      hidden: z.boolean(),
+      createdAt: instant,
+    }),
+  ),
+  signIns: z.array(z.object({ deviceId: text, createdAt: instant, lastUsedAt: instant.nullable() })),
+  accessChanges: z.array(
+    z.object({
+      action: z.enum(['grant', 'revoke']),
+      kind,
+      itemId: id,
+      itemName: text,
+      reason: text,
+      by: staffRef.nullable(),
+      at: instant,
+    }),
+  ),
 });
 
-const membership = z.object({
-  planId: id,
-  planName: text,
-  startsAt: instant,
-  expiresAt: instant,
-  orderId: id.nullable(),
-  grantReason: text.nullable(),
-});
+const orderStatus = z.enum(['created', 'paid', 'partially_refunded', 'refunded']);
 
-const learnerReview = z.object({
-  id,
-  courseName: text,
-  rating: z.number(),
-  text,
-  hidden: z.boolean(),
-  createdAt: instant,
-});
-
-const signIn = z.object({ deviceId: text, createdAt: instant, lastUsedAt: instant.nullable() });
-
-export const learnerDetail = learner.extend({
-  purchases: z.array(purchase),
-  memberships: z.array(membership),
-  reviews: z.array(learnerReview),
-  signIns: z.array(signIn),
-});
-
-export const orderStatus = z.enum(['created', 'paid', 'refunded', 'partially_refunded', 'failed']);
-
-export const order = z.object({
+const orderFields = {
   id,
   status: orderStatus,
-  amount: text,
-  amountPaise: z.number().int(),
-  refundedPaise: z.number().int(),
-  kind: z.enum(['course', 'plan']),
+  amount: money,
+  refunded: money,
+  currency: text,
+  kind,
   itemId: id,
   itemName: text,
-  learnerId: id,
-  learnerName: text,
-  learnerEmail: text,
+  learner: z.object({ id, name: text, email: text }),
   gatewayOrderId: text,
   paymentId: text.nullable(),
   createdAt: instant,
   paidAt: instant.nullable(),
-});
+};
 
-const refund = z.object({
-  id: text,
-  amountPaise: z.number().int(),
-  status: text,
+export const order: z.ZodType<StudioOrder> = z.object(orderFields);
+
+const refund: z.ZodType<StudioRefund> = z.object({
+  id,
+  gatewayRefundId: text.nullable(),
+  amount: money,
+  status: z.enum(['requested', 'pending', 'processed', 'failed']),
+  reason: text,
+  origin: z.enum(['console', 'gateway']),
+  by: staffRef.nullable(),
   createdAt: instant,
-  staffEmail: text.nullable(),
+  settledAt: instant.nullable(),
 });
 
-export const orderDetail = order.extend({
+export const orderDetail: z.ZodType<StudioOrderDetail> = z.object({
+  ...orderFields,
   refunds: z.array(refund),
-  refundablePaise: z.number().int(),
+  refundable: money,
 });
 
-export const gatewayCheck = z.object({
-  outcome: z.enum(['settled', 'nothing-new']),
-  message: text,
+const orderCheck: z.ZodType<OrderCheckAnswer> = z.object({
   order: orderDetail,
+  outcome: z.enum(['granted', 'already-settled', 'unpaid']),
+  message: text,
 });
 
-export const refundDone = z.object({ refund, order: orderDetail });
+const refundAnswer: z.ZodType<RefundAnswer> = z.object({ refund, order: orderDetail });
 
-const takingsLine = z.object({
-  capturedPaise: z.number().int(),
-  refundedPaise: z.number().int(),
-  netPaise: z.number().int(),
+const figureFields = {
   payments: z.number().int(),
-});
+  captured: money,
+  refunds: z.number().int(),
+  refunded: money,
+  net: money,
+};
+const figures: z.ZodType<TakingsFigures> = z.object(figureFields);
 
-export const takings = z.object({
+export const takings: z.ZodType<Takings> = z.object({
   from: text,
   to: text,
-  days: z.array(takingsLine.extend({ day: text })),
-  items: z.array(takingsLine.extend({ kind: z.enum(['course', 'plan']), itemId: id, itemName: text })),
-  total: takingsLine,
+  utcOffset: text,
+  days: z.array(z.object({ ...figureFields, day: text })),
+  items: z.array(z.object({ ...figureFields, kind, itemId: id, itemName: text })),
+  total: figures,
 });
 
-export const auditEntry = z.object({
+export const auditEntry: z.ZodType<AuditEntry> = z.object({
   id,
-  staffId: id.nullable(),
-  staffEmail: text.nullable(),
+  at: instant,
+  staff: staffRef.nullable(),
   action: text,
   entity: text,
   entityId: text,
   before: z.unknown(),
   after: z.unknown(),
-  at: instant,
 });
-
-export type Learner = z.infer<typeof learner>;
-export type LearnerDetail = z.infer<typeof learnerDetail>;
-export type Order = z.infer<typeof order>;
-export type OrderDetail = z.infer<typeof orderDetail>;
-export type OrderStatus = z.infer<typeof orderStatus>;
-export type Takings = z.infer<typeof takings>;
-export type AuditEntry = z.infer<typeof auditEntry>;
 
 // Made once here: the list hook asks for stable checks.
 export const moneyChecks = {
@@ -132,8 +172,8 @@ export const moneyChecks = {
   learner: checkWith(learnerDetail),
   orders: checkWith(pageOf(order)),
   order: checkWith(orderDetail),
-  gatewayCheck: checkWith(gatewayCheck),
-  refundDone: checkWith(refundDone),
+  orderCheck: checkWith(orderCheck),
+  refund: checkWith(refundAnswer),
   takings: checkWith(takings),
   audit: checkWith(pageOf(auditEntry)),
 };

@@ -1,7 +1,8 @@
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { Link } from 'wouter';
 import { describeError } from '../api/client';
-import { moneyChecks, type LearnerDetail } from '../api/moneySchemas';
+import type { AccessSource, GrantCreate, RevokeCreate, StudioLearnerDetail } from '../api/contract';
+import { moneyChecks } from '../api/moneySchemas';
 import { checks } from '../api/schemas';
 import { Crumbs } from '../components/Crumbs';
 import { Dialog } from '../components/Dialog';
@@ -13,6 +14,7 @@ import { formatInstant } from '../lib/format';
 import { useResource } from '../lib/useResource';
 import { useClient, useStaff } from '../session';
 
+/** A course or plan as the grant and revoke dialogs name it; `id` is the course, plan or membership. */
 type Owned = { kind: 'course' | 'plan'; id: number; name: string };
 
 export function LearnerScreen({ id }: { id: string }) {
@@ -49,9 +51,14 @@ export function LearnerScreen({ id }: { id: string }) {
       </>
     );
   }
-  const learner = state.value;
+  const detail = state.value;
+  const { learner } = detail;
   const who = learner.name || learner.email;
-  const changeOwnership = async (path: string, body: object, done: string) => {
+  const changeOwnership = async (
+    path: 'grants' | 'revocations',
+    body: GrantCreate | RevokeCreate,
+    done: string,
+  ) => {
     replace(await client.send('POST', `learners/${learner.id}/${path}`, body, moneyChecks.learner));
     notify(done);
   };
@@ -62,7 +69,7 @@ export function LearnerScreen({ id }: { id: string }) {
       <div className="screen-head">
         <h1>{who}</h1>
         <span className="spacer" />
-        <Link href={`/orders?q=${encodeURIComponent(learner.email)}`} className="outlined-button">
+        <Link href={`/orders?learnerId=${learner.id}`} className="outlined-button">
           Their orders
         </Link>
         {owner && (
@@ -81,11 +88,15 @@ export function LearnerScreen({ id }: { id: string }) {
             <dd>{learner.email}</dd>
             <dt>Joined</dt>
             <dd>{formatInstant(learner.createdAt)}</dd>
+            <dt>Last sign-in</dt>
+            <dd>{formatInstant(learner.lastSignInAt)}</dd>
+            <dt>Account</dt>
+            <dd>{learner.active ? 'Active' : 'Switched off'}</dd>
           </dl>
         </section>
         <section className="card" aria-labelledby="signins-title">
           <h2 id="signins-title">Recent sign-ins</h2>
-          {learner.signIns.length === 0 ? (
+          {detail.signIns.length === 0 ? (
             <p className="muted">No sign-ins on record.</p>
           ) : (
             <table className="table compact">
@@ -98,7 +109,7 @@ export function LearnerScreen({ id }: { id: string }) {
                 </tr>
               </thead>
               <tbody>
-                {learner.signIns.map((s, index) => (
+                {detail.signIns.map((s, index) => (
                   <tr key={`${s.createdAt}-${index}`}>
                     <td>{formatInstant(s.createdAt)}</td>
                     <td>{formatInstant(s.lastUsedAt)}</td>
@@ -114,12 +125,12 @@ export function LearnerScreen({ id }: { id: string }) {
         title="Courses"
         empty="No courses bought or granted."
         owner={owner}
-        rows={learner.purchases.map((p) => ({
-          item: { kind: 'course', id: p.courseId, name: p.courseName } as Owned,
-          since: p.purchasedAt,
+        rows={detail.purchases.map((p) => ({
+          item: { kind: 'course', id: p.courseId, name: p.courseName },
+          since: p.at,
           until: null,
-          orderId: p.orderId,
-          grantReason: p.grantReason,
+          state: null,
+          source: p.source,
         }))}
         onRevoke={setRevoking}
       />
@@ -127,16 +138,17 @@ export function LearnerScreen({ id }: { id: string }) {
         title="Memberships"
         empty="No memberships."
         owner={owner}
-        rows={learner.memberships.map((m) => ({
-          item: { kind: 'plan', id: m.planId, name: m.planName } as Owned,
+        rows={detail.memberships.map((m) => ({
+          item: { kind: 'plan', id: m.id, name: m.planName },
           since: m.startsAt,
-          until: m.expiresAt,
-          orderId: m.orderId,
-          grantReason: m.grantReason,
+          until: m.revokedAt ?? m.expiresAt,
+          state: m.revokedAt ? 'Revoked' : m.current ? 'Current' : 'Not running',
+          source: m.source,
         }))}
         onRevoke={setRevoking}
       />
-      <Reviews learner={learner} />
+      <Reviews detail={detail} />
+      <AccessChanges detail={detail} />
       {granting && (
         <GrantDialog
           learner={learner}
@@ -144,7 +156,9 @@ export function LearnerScreen({ id }: { id: string }) {
           onGrant={(item, reason) =>
             changeOwnership(
               'grants',
-              { kind: item.kind, itemId: item.id, reason },
+              item.kind === 'course'
+                ? { kind: 'course', courseId: item.id, reason }
+                : { kind: 'plan', planId: item.id, reason },
               `“${item.name}” granted to ${who}.`,
             )
           }
@@ -159,8 +173,10 @@ export function LearnerScreen({ id }: { id: string }) {
           onClose={() => setRevoking(null)}
           onConfirm={(reason) =>
             changeOwnership(
-              'revokes',
-              { kind: revoking.kind, itemId: revoking.id, reason },
+              'revocations',
+              revoking.kind === 'course'
+                ? { kind: 'course', courseId: revoking.id, reason }
+                : { kind: 'plan', membershipId: revoking.id, reason },
               `“${revoking.name}” revoked from ${who}.`,
             )
           }
@@ -179,8 +195,19 @@ interface OwnedRow {
   readonly item: Owned;
   readonly since: string;
   readonly until: string | null;
-  readonly orderId: number | null;
-  readonly grantReason: string | null;
+  /** A membership's state in words; null for a course, which is simply held. */
+  readonly state: string | null;
+  readonly source: AccessSource;
+}
+
+function How({ source }: { source: AccessSource }) {
+  if (source.kind === 'order')
+    return <Link href={`/orders/${source.orderId}`}>Order {source.gatewayOrderId}</Link>;
+  return (
+    <>
+      <Chip tone="warn">Granted</Chip> by {source.by?.email ?? 'a former staff member'}: {source.reason}
+    </>
+  );
 }
 
 function OwnedTable({
@@ -197,7 +224,7 @@ function OwnedTable({
   onRevoke: (item: Owned) => void;
 }) {
   const titleId = useId();
-  const plans = rows.some((r) => r.until !== null);
+  const plans = rows.some((r) => r.state !== null);
   return (
     <section className="card" aria-labelledby={titleId}>
       <h2 id={titleId}>{title}</h2>
@@ -212,6 +239,7 @@ function OwnedTable({
                 <th scope="col">Name</th>
                 <th scope="col">Since</th>
                 {plans && <th scope="col">Until</th>}
+                {plans && <th scope="col">State</th>}
                 <th scope="col">How</th>
                 {owner && <th scope="col">Actions</th>}
               </tr>
@@ -222,24 +250,21 @@ function OwnedTable({
                   <td>{row.item.name}</td>
                   <td>{formatInstant(row.since)}</td>
                   {plans && <td>{formatInstant(row.until)}</td>}
+                  {plans && <td>{row.state}</td>}
                   <td className="wrap">
-                    {row.orderId !== null ? (
-                      <Link href={`/orders/${row.orderId}`}>Order {row.orderId}</Link>
-                    ) : (
-                      <>
-                        <Chip tone="warn">Granted</Chip> {row.grantReason}
-                      </>
-                    )}
+                    <How source={row.source} />
                   </td>
                   {owner && (
                     <td>
-                      <button
-                        type="button"
-                        className="text-button danger-text"
-                        onClick={() => onRevoke(row.item)}
-                      >
-                        Revoke <span className="visually-hidden">{row.item.name}</span>
-                      </button>
+                      {row.state !== 'Revoked' && (
+                        <button
+                          type="button"
+                          className="text-button danger-text"
+                          onClick={() => onRevoke(row.item)}
+                        >
+                          Revoke <span className="visually-hidden">{row.item.name}</span>
+                        </button>
+                      )}
                     </td>
                   )}
                 </tr>
@@ -252,11 +277,11 @@ function OwnedTable({
   );
 }
 
-function Reviews({ learner }: { learner: LearnerDetail }) {
+function Reviews({ detail }: { detail: StudioLearnerDetail }) {
   return (
     <section className="card" aria-labelledby="reviews-title">
       <h2 id="reviews-title">Reviews</h2>
-      {learner.reviews.length === 0 ? (
+      {detail.reviews.length === 0 ? (
         <p className="muted">No reviews written.</p>
       ) : (
         <div className="table-scroll">
@@ -272,7 +297,7 @@ function Reviews({ learner }: { learner: LearnerDetail }) {
               </tr>
             </thead>
             <tbody>
-              {learner.reviews.map((r) => (
+              {detail.reviews.map((r) => (
                 <tr key={r.id}>
                   <td>{r.courseName}</td>
                   <td>{r.rating.toFixed(1)} ★</td>
@@ -291,6 +316,40 @@ function Reviews({ learner }: { learner: LearnerDetail }) {
   );
 }
 
+function AccessChanges({ detail }: { detail: StudioLearnerDetail }) {
+  if (detail.accessChanges.length === 0) return null;
+  return (
+    <section className="card" aria-labelledby="changes-title">
+      <h2 id="changes-title">Grants and revokes</h2>
+      <div className="table-scroll">
+        <table className="table compact">
+          <caption className="visually-hidden">Grants and revokes</caption>
+          <thead>
+            <tr>
+              <th scope="col">When</th>
+              <th scope="col">What</th>
+              <th scope="col">Course or plan</th>
+              <th scope="col">By</th>
+              <th scope="col">Reason</th>
+            </tr>
+          </thead>
+          <tbody>
+            {detail.accessChanges.map((c, index) => (
+              <tr key={`${c.at}-${index}`}>
+                <td>{formatInstant(c.at)}</td>
+                <td>{c.action === 'grant' ? 'Granted' : 'Revoked'}</td>
+                <td>{c.itemName}</td>
+                <td>{c.by?.email ?? '—'}</td>
+                <td className="wrap">{c.reason}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </section>
+  );
+}
+
 const COURSE_MATCHES = 20;
 
 /** Picks a course (found by name) or a plan, then asks for the reason like any other ownership change. */
@@ -299,7 +358,7 @@ function GrantDialog({
   onClose,
   onGrant,
 }: {
-  learner: LearnerDetail;
+  learner: StudioLearnerDetail['learner'];
   onClose: () => void;
   onGrant: (item: Owned, reason: string) => Promise<void>;
 }) {
@@ -335,7 +394,9 @@ function GrantDialog({
         .then((items) => {
           setChoices(items);
           setLoadError(null);
-          setChosen((current) => (items.some((i) => String(i.id) === current) ? current : String(items[0]?.id ?? '')));
+          setChosen((current) =>
+            items.some((i) => String(i.id) === current) ? current : String(items[0]?.id ?? ''),
+          );
         })
         .catch((error: unknown) => {
           if (!controller.signal.aborted) setLoadError(describeError(error));
@@ -364,11 +425,7 @@ function GrantDialog({
   }
   const item = choices?.find((c) => String(c.id) === chosen) ?? null;
   return (
-    <ReasonlessPicker
-      onClose={onClose}
-      onNext={() => item && setPicked(item)}
-      canGoOn={item !== null}
-    >
+    <ReasonlessPicker onClose={onClose} onNext={() => item && setPicked(item)} canGoOn={item !== null}>
       <fieldset className="segmented-choice">
         <legend>What to grant</legend>
         {(['course', 'plan'] as const).map((k) => (

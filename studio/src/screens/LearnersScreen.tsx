@@ -1,13 +1,15 @@
 import { createColumnHelper } from '@tanstack/react-table';
 import { useMemo } from 'react';
 import { Link } from 'wouter';
-import { moneyChecks, type Learner } from '../api/moneySchemas';
+import type { StudioLearner } from '../api/contract';
+import { moneyChecks } from '../api/moneySchemas';
+import { Chip } from '../components/StatusChip';
 import { DataTable } from '../components/DataTable';
 import { formatInstant } from '../lib/format';
 import { useList } from '../lib/useList';
 import { useClient } from '../session';
 
-const column = createColumnHelper<Learner>();
+const column = createColumnHelper<StudioLearner>();
 
 export function LearnersScreen() {
   const client = useClient();
@@ -16,14 +18,23 @@ export function LearnersScreen() {
     () => [
       column.accessor('name', {
         header: 'Name',
-        cell: (info) => <Link href={`/learners/${info.row.original.id}`}>{info.getValue() || '(no name)'}</Link>,
+        cell: (info) => (
+          <Link href={`/learners/${info.row.original.id}`}>{info.getValue() || '(no name)'}</Link>
+        ),
       }),
       column.accessor('email', { header: 'E-mail' }),
       column.accessor('createdAt', { header: 'Joined', cell: (info) => formatInstant(info.getValue()) }),
-      column.accessor('purchaseCount', {
-        header: 'Courses bought',
+      column.accessor('courseCount', { header: 'Courses', enableSorting: false }),
+      column.accessor('lastSignInAt', {
+        header: 'Last sign-in',
         enableSorting: false,
-        cell: (info) => info.getValue() ?? '—',
+        cell: (info) => formatInstant(info.getValue()),
+      }),
+      column.accessor('active', {
+        header: 'Account',
+        enableSorting: false,
+        cell: (info) =>
+          info.getValue() ? <Chip tone="good">Active</Chip> : <Chip tone="neutral">Switched off</Chip>,
       }),
     ],
     [],
@@ -38,6 +49,7 @@ export function LearnersScreen() {
         list={list}
         columns={columns}
         searchLabel="Search by name or e-mail"
+        hint="Finds names and addresses that start with what you type."
         rowKey={(l) => String(l.id)}
         empty="No learners have signed up yet."
       />
