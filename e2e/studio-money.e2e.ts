@@ -156,7 +156,9 @@ test('a learner pays but the owner refunds it, then grants another course by han
     await section(studio, 'Audit log').click();
     const entries = studio.getByRole('table', { name: 'Audit log' });
     await studio.getByLabel('Action').selectOption('refund');
-    const refundRow = entries.getByRole('row').filter({ hasText: new RegExp(`order ${orderId}$`) });
+    const refundRow = entries
+      .getByRole('row')
+      .filter({ has: studio.getByRole('cell', { name: `order ${orderId}`, exact: true }) });
     await expect(refundRow).toHaveCount(1);
     await expect(refundRow).toContainText(STUDIO_OWNER.email);
     await refundRow.getByRole('button', { name: /^Show/ }).click();
@@ -166,7 +168,9 @@ test('a learner pays but the owner refunds it, then grants another course by han
     await a11y.scan();
     await change.getByRole('button', { name: 'Close' }).click();
     await studio.getByLabel('Action').selectOption('grant');
-    const grantRow = entries.getByRole('row').filter({ hasText: new RegExp(`learner ${learnerId}$`) });
+    const grantRow = entries
+      .getByRole('row')
+      .filter({ has: studio.getByRole('cell', { name: `learner ${learnerId}`, exact: true }) });
     await expect(grantRow).toHaveCount(1);
     await expect(grantRow).toContainText(STUDIO_OWNER.email);
     await grantRow.getByRole('button', { name: /^Show/ }).click();
