@@ -66,7 +66,7 @@ export function LearnerScreen({ id }: { id: string }) {
   return (
     <>
       <Crumbs parent="Learners" href="/learners" name={who} />
-      <div className="screen-head">
+      <div className="screen-head detail-head">
         <h1>{who}</h1>
         <span className="spacer" />
         <Link href={`/orders?learnerId=${learner.id}`} className="outlined-button">
@@ -203,9 +203,14 @@ interface OwnedRow {
 function How({ source }: { source: AccessSource }) {
   if (source.kind === 'order')
     return <Link href={`/orders/${source.orderId}`}>Order {source.gatewayOrderId}</Link>;
+  // No staff member: the seed or the import command gave it, outside the console.
+  const by =
+    source.by === null ? ' outside the console' : ` by ${source.by.email ?? 'a former staff member'}`;
   return (
     <>
-      <Chip tone="warn">Granted</Chip> by {source.by?.email ?? 'a former staff member'}: {source.reason}
+      <Chip tone="warn">Granted</Chip>
+      {by}
+      {source.reason ? `: ${source.reason}` : ''}
     </>
   );
 }

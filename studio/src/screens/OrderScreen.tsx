@@ -89,7 +89,7 @@ export function OrderScreen({ id }: { id: string }) {
   return (
     <>
       <Crumbs parent="Orders" href="/orders" name={order.gatewayOrderId} />
-      <div className="screen-head">
+      <div className="screen-head detail-head">
         <h1>
           Order <span className="mono">{order.gatewayOrderId}</span>
         </h1>

@@ -79,27 +79,24 @@ export function OrdersScreen() {
         header: 'Learner',
         enableSorting: false,
         cell: (info) => (
-          <Link href={`/learners/${info.row.original.learner.id}`}>
-            {info.row.original.learner.name || info.getValue()}
-            <span className="visually-hidden"> ({info.getValue()})</span>
-          </Link>
+          <span className="stack">
+            <Link href={`/learners/${info.row.original.learner.id}`}>
+              {info.row.original.learner.name || info.getValue()}
+            </Link>
+            <span className="muted">{info.getValue()}</span>
+          </span>
         ),
       }),
       column.accessor('gatewayOrderId', {
-        header: 'Gateway order',
+        header: 'Gateway ids',
         enableSorting: false,
         cell: (info) => (
-          <Link href={`/orders/${info.row.original.id}`} className="mono">
-            {info.getValue()}
-          </Link>
+          <span className="stack mono">
+            <Link href={`/orders/${info.row.original.id}`}>{info.getValue()}</Link>
+            <span className="muted">{info.row.original.paymentId ?? 'no payment yet'}</span>
+          </span>
         ),
       }),
-      column.accessor('paymentId', {
-        header: 'Payment',
-        enableSorting: false,
-        cell: (info) => <span className="mono">{info.getValue() ?? '—'}</span>,
-      }),
-      column.accessor('paidAt', { header: 'Paid', cell: (info) => formatInstant(info.getValue()) }),
     ],
     [],
   );
