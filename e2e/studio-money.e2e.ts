@@ -162,7 +162,7 @@ test('a learner pays but the owner refunds it, then grants another course by han
     await expect(refundRow).toHaveCount(1);
     await expect(refundRow).toContainText(STUDIO_OWNER.email);
     await refundRow.getByRole('button', { name: /^Show/ }).click();
-    const change = studio.getByRole('dialog', { name: /^refund order/ });
+    const change = studio.getByRole('dialog', { name: /^Refund order/ });
     await studio.getByRole('button', { name: 'Show unchanged fields too' }).click();
     await expect(change.getByRole('table')).toContainText('Bought by mistake');
     await a11y.scan();
@@ -174,7 +174,7 @@ test('a learner pays but the owner refunds it, then grants another course by han
     await expect(grantRow).toHaveCount(1);
     await expect(grantRow).toContainText(STUDIO_OWNER.email);
     await grantRow.getByRole('button', { name: /^Show/ }).click();
-    await expect(studio.getByRole('dialog', { name: /^grant learner/ })).toContainText(
+    await expect(studio.getByRole('dialog', { name: /^Grant learner/ })).toContainText(
       'Paid by bank transfer, receipt 4471',
     );
   } finally {

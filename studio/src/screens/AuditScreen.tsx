@@ -186,6 +186,10 @@ function AuditLog() {
   );
 }
 
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
 function who(entry: AuditEntry): string {
   if (entry.staff === null) return 'Outside the console';
   return entry.staff.email ?? `Former staff member ${entry.staff.id}`;
@@ -203,7 +207,12 @@ function ChangeDialog({ entry, onClose }: { entry: AuditEntry; onClose: () => vo
   const [all, setAll] = useState(false);
   const shown = all ? rows : rows.filter((r) => r.change !== 'same');
   return (
-    <Dialog title={`${entry.action} ${entry.entity} ${entry.entityId}`} open onClose={onClose} wide>
+    <Dialog
+      title={`${capitalised(entry.action)} ${entry.entity} ${entry.entityId}`}
+      open
+      onClose={onClose}
+      wide
+    >
       <p className="muted">
         {who(entry)}, {formatInstant(entry.at)}
       </p>

@@ -423,7 +423,7 @@ function GrantDialog({
         onConfirm={(reason) => onGrant(picked, reason)}
       >
         <p>
-          {who} will open “{picked.name}” in the app as if bought, without paying. Say why below.
+          {who} will open “{picked.name}” in the app as if bought, without paying.
         </p>
       </ReasonDialog>
     );

@@ -4,7 +4,6 @@ import { describeError } from '../api/client';
 import type { OrderCheckAnswer, RefundAnswer, RefundCreate } from '../api/contract';
 import { moneyChecks } from '../api/moneySchemas';
 import { Crumbs } from '../components/Crumbs';
-import { useNotify } from '../components/Notices';
 import { RefundDialog } from '../components/RefundDialog';
 import { Chip } from '../components/StatusChip';
 import { formatInstant } from '../lib/format';
@@ -26,7 +25,6 @@ const CHECK_WORDS: Readonly<Record<OrderCheckAnswer['outcome'], string>> = {
 export function OrderScreen({ id }: { id: string }) {
   const client = useClient();
   const staff = useStaff();
-  const notify = useNotify();
   const { state, reload, replace } = useResource(
     client,
     /^\d+$/.test(id) ? `orders/${id}` : null,
@@ -83,7 +81,6 @@ export function OrderScreen({ id }: { id: string }) {
       answer.refund.gatewayRefundId ? ` (${answer.refund.gatewayRefundId})` : ''
     }.`;
     setFinding({ tone: answer.refund.status === 'failed' ? 'error' : 'info', text });
-    notify(text, answer.refund.status === 'failed' ? 'error' : 'info');
   };
 
   return (
