@@ -105,6 +105,7 @@ export class OrdersRepository {
           .selectFrom('memberships')
           .select((eb) => eb.fn.max('expires_at').as('until'))
           .where('user_id', '=', order.user_id)
+          .where('revoked_at', 'is', null)
           .executeTakeFirst();
         const until = current?.until ?? null;
         const start = until !== null && until > at ? new Date(until) : now;

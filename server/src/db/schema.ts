@@ -131,23 +131,61 @@ export interface OrdersTable {
   payment_id: string | null;
   created_at: string;
   paid_at: string | null;
+  /** The sum of the order's refunds that did not fail. */
+  refunded_paise: Generated<number>;
 }
 
 export interface PurchasesTable {
   id: Generated<number>;
   user_id: number;
   course_id: number;
+  /** Null for a course granted in the console. */
   order_id: number | null;
   created_at: string;
+  grant_reason: Generated<string | null>;
+  granted_by: Generated<number | null>;
 }
 
 export interface MembershipsTable {
   id: Generated<number>;
   user_id: number;
   plan_id: number;
-  order_id: number;
+  /** Null for a membership granted in the console. */
+  order_id: number | null;
   starts_at: string;
   expires_at: string;
+  grant_reason: Generated<string | null>;
+  granted_by: Generated<number | null>;
+  /** When the console ended it; its expires_at is then that time (or its start, when still ahead). */
+  revoked_at: Generated<string | null>;
+}
+
+export type RefundStatus = 'requested' | 'pending' | 'processed' | 'failed';
+
+export interface RefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  payment_id: string;
+  gateway_refund_id: string | null;
+  request_key: string | null;
+  amount_paise: number;
+  status: RefundStatus;
+  reason: string;
+  origin: 'console' | 'gateway';
+  staff_id: number | null;
+  created_at: string;
+  settled_at: string | null;
+}
+
+export interface AccessChangesTable {
+  id: Generated<number>;
+  user_id: number;
+  action: 'grant' | 'revoke';
+  kind: 'course' | 'plan';
+  item_id: number;
+  reason: string;
+  staff_id: number | null;
+  at: string;
 }
 
 export interface ContentPagesTable {
@@ -210,8 +248,22 @@ export interface SimPaymentsTable {
   order_id: string;
   amount: number;
   currency: string;
-  status: 'captured' | 'failed';
+  status: 'captured' | 'failed' | 'refunded';
   method: string;
+  created_at: number;
+  amount_refunded: number;
+  refund_status: 'partial' | 'full' | null;
+}
+
+export interface SimRefundsTable {
+  id: string;
+  payment_id: string;
+  amount: number;
+  currency: string;
+  status: 'pending' | 'processed' | 'failed';
+  speed: string;
+  receipt: string | null;
+  notes: string;
   created_at: number;
 }
 
@@ -234,6 +286,9 @@ export interface Database {
   catalogue_state: CatalogueStateTable;
   sim_orders: SimOrdersTable;
   sim_payments: SimPaymentsTable;
+  sim_refunds: SimRefundsTable;
+  refunds: RefundsTable;
+  access_changes: AccessChangesTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;

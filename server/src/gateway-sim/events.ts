@@ -12,7 +12,7 @@ export type EventDelivery = (
 export interface GatewayEvent {
   entity: 'event';
   account_id: string;
-  event: 'payment.captured' | 'order.paid';
+  event: 'payment.captured' | 'order.paid' | 'refund.processed';
   contains: string[];
   payload: Record<string, { entity: Record<string, unknown> }>;
   created_at: number;

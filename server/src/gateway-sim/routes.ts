@@ -4,7 +4,7 @@ import { refuse } from '../errors';
 import type { Db } from '../db/connection';
 import { hmacHex, sameText } from '../lib/secrets';
 import type { GatewayEvent, GatewayEventSender } from './events';
-import { type SimOrder, type SimPayment, SimulatedGatewayStore } from './store';
+import { type SimOrder, type SimPayment, type SimRefund, SimulatedGatewayStore } from './store';
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
@@ -43,8 +43,8 @@ function paymentEntity(payment: SimPayment, order: SimOrder) {
     invoice_id: null,
     international: false,
     method: payment.method,
-    amount_refunded: 0,
-    refund_status: null,
+    amount_refunded: payment.amount_refunded,
+    refund_status: payment.refund_status,
     captured: !failed,
     description: 'Simulated payment',
     notes: notesOf(order),
@@ -54,20 +54,41 @@ function paymentEntity(payment: SimPayment, order: SimOrder) {
   };
 }
 
-/** The events the gateway sends about a captured payment, in the order it sends them. */
-function capturedEvents(payment: SimPayment, order: SimOrder, at: number): GatewayEvent[] {
-  const event = (name: GatewayEvent['event'], payload: GatewayEvent['payload']): GatewayEvent => ({
+function refundEntity(refund: SimRefund) {
+  return {
+    id: refund.id,
+    entity: 'refund',
+    amount: refund.amount,
+    currency: refund.currency,
+    payment_id: refund.payment_id,
+    notes: JSON.parse(refund.notes) as Record<string, string>,
+    receipt: refund.receipt,
+    acquirer_data: { arn: null },
+    created_at: refund.created_at,
+    batch_id: null,
+    status: refund.status,
+    speed_processed: 'normal',
+    speed_requested: refund.speed,
+  };
+}
+
+function event(name: GatewayEvent['event'], payload: GatewayEvent['payload'], at: number): GatewayEvent {
+  return {
     entity: 'event',
     account_id: 'acc_SimulatedZelbin',
     event: name,
     contains: Object.keys(payload),
     payload,
     created_at: at,
-  });
+  };
+}
+
+/** The events the gateway sends about a captured payment, in the order it sends them. */
+function capturedEvents(payment: SimPayment, order: SimOrder, at: number): GatewayEvent[] {
   const paymentPart = { entity: paymentEntity(payment, order) };
   return [
-    event('payment.captured', { payment: paymentPart }),
-    event('order.paid', { payment: paymentPart, order: { entity: orderEntity(order) } }),
+    event('payment.captured', { payment: paymentPart }, at),
+    event('order.paid', { payment: paymentPart, order: { entity: orderEntity(order) } }, at),
   ];
 }
 
@@ -96,6 +117,13 @@ export const simulatedGatewayRoutes: FastifyPluginCallbackJsonSchemaToTs<{
         ? undefined
         : refuse(401, 'The api key provided is invalid'),
     );
+  };
+
+  const paymentAndOrder = async (id: string) => {
+    const payment = await store.payment(id);
+    const order = payment === undefined ? undefined : await store.order(payment.order_id);
+    if (payment === undefined || order === undefined) throw refuse(400, 'The id provided does not exist');
+    return { payment, order };
   };
 
   app.post(
@@ -153,11 +181,100 @@ export const simulatedGatewayRoutes: FastifyPluginCallbackJsonSchemaToTs<{
   );
 
   app.get<{ Params: { id: string } }>('/v1/payments/:id', { preHandler: requireKey }, async (request) => {
-    const payment = await store.payment(request.params.id);
-    const order = payment === undefined ? undefined : await store.order(payment.order_id);
-    if (payment === undefined || order === undefined) throw refuse(400, 'The id provided does not exist');
+    const { payment, order } = await paymentAndOrder(request.params.id);
     return paymentEntity(payment, order);
   });
+
+  // A refund as the gateway's refund API makes one, whether from the studio's server or the dashboard.
+  app.post<{ Params: { id: string } }>(
+    '/v1/payments/:id/refund',
+    {
+      preHandler: requireKey,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            amount: { type: 'integer', minimum: 100, maximum: 100_000_000 },
+            speed: { type: 'string', enum: ['normal', 'optimum'] },
+            receipt: { type: 'string', maxLength: 40 },
+            notes: {
+              type: 'object',
+              additionalProperties: { type: 'string', maxLength: 256 },
+              maxProperties: 15,
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = (request.body ?? {}) as {
+        amount?: number;
+        speed?: string;
+        receipt?: string;
+        notes?: Record<string, string>;
+      };
+      const at = seconds(options.now().getTime());
+      const outcome = await store.refundPayment(
+        request.params.id,
+        {
+          amount: body.amount ?? null,
+          speed: body.speed ?? 'normal',
+          receipt: body.receipt ?? null,
+          notes: JSON.stringify(body.notes ?? {}),
+        },
+        at,
+      );
+      switch (outcome.kind) {
+        case 'no-payment':
+          throw refuse(400, 'The id provided does not exist');
+        case 'not-captured':
+          throw refuse(400, 'The payment has not been captured, so it cannot be refunded');
+        case 'too-much':
+          throw refuse(
+            400,
+            outcome.refundable === 0
+              ? 'The payment has been fully refunded already'
+              : 'The refund amount provided is greater than amount captured',
+          );
+        case 'refunded':
+          break;
+      }
+      const { payment, order } = await paymentAndOrder(outcome.payment.id);
+      options.events?.send([
+        event(
+          'refund.processed',
+          {
+            refund: { entity: refundEntity(outcome.refund) },
+            payment: { entity: paymentEntity(payment, order) },
+          },
+          at,
+        ),
+      ]);
+      return refundEntity(outcome.refund);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/v1/payments/:id/refunds',
+    { preHandler: requireKey },
+    async (request) => {
+      const { payment } = await paymentAndOrder(request.params.id);
+      const refunds = await store.refundsOf(payment.id);
+      return { entity: 'collection', count: refunds.length, items: refunds.map(refundEntity) };
+    },
+  );
+
+  app.get<{ Params: { id: string; refundId: string } }>(
+    '/v1/payments/:id/refunds/:refundId',
+    { preHandler: requireKey },
+    async (request) => {
+      const refund = await store.refund(request.params.refundId);
+      if (refund === undefined || refund.payment_id !== request.params.id) {
+        throw refuse(400, 'The id provided does not exist');
+      }
+      return refundEntity(refund);
+    },
+  );
 
   app.post(
     '/checkout/pay',

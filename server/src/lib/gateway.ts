@@ -21,6 +21,22 @@ export interface GatewayPayment {
   order_id: string | null;
 }
 
+export interface GatewayRefund {
+  id: string;
+  payment_id: string;
+  amount: number;
+  currency: string;
+  /** "pending", "processed" or "failed". */
+  status: string;
+  receipt: string | null;
+  notes: Record<string, string>;
+}
+
+/** The gateway refused a request it understood (400): its own description says why. */
+export class GatewayRefusal extends Error {
+  override name = 'GatewayRefusal';
+}
+
 /** The gateway could not be reached or answered something we cannot read. */
 export class GatewayError extends Error {
   override name = 'GatewayError';
@@ -37,6 +53,20 @@ export interface PaymentGateway {
   fetchPayment(paymentId: string): Promise<GatewayPayment | null>;
   /** The payment attempts of an order, as the gateway lists them. */
   orderPayments(orderId: string): Promise<GatewayPayment[]>;
+  /** Refunds part or all of a captured payment; a refusal (too much, not captured) is a GatewayRefusal. */
+  refund(
+    paymentId: string,
+    refund: {
+      amount: number;
+      speed?: 'normal' | 'optimum';
+      receipt?: string;
+      notes?: Record<string, string>;
+    },
+  ): Promise<GatewayRefund>;
+  /** The refunds of a payment, as the gateway lists them. */
+  paymentRefunds(paymentId: string): Promise<GatewayRefund[]>;
+  /** One refund of a payment, or null when the gateway has no such refund of it. */
+  fetchRefund(paymentId: string, refundId: string): Promise<GatewayRefund | null>;
 }
 
 export const fetchTransport =
@@ -60,7 +90,7 @@ function parse(body: string): Record<string, unknown> | null {
   }
 }
 
-/** A client of the Razorpay REST API (orders and payments), with HTTP Basic auth of key id and secret. */
+/** A client of the Razorpay REST API (orders, payments and refunds), with HTTP Basic auth of key id and secret. */
 export class RazorpayClient implements PaymentGateway {
   private readonly authorization: string;
 
@@ -127,6 +157,84 @@ export class RazorpayClient implements PaymentGateway {
       return paymentOf(item as Record<string, unknown>);
     });
   }
+
+  async refund(
+    paymentId: string,
+    refund: {
+      amount: number;
+      speed?: 'normal' | 'optimum';
+      receipt?: string;
+      notes?: Record<string, string>;
+    },
+  ) {
+    const { status, json } = await this.call(
+      'POST',
+      `/payments/${encodeURIComponent(paymentId)}/refund`,
+      refund,
+    );
+    if (status === 400) {
+      const description = record(json?.error)?.description;
+      throw new GatewayRefusal(
+        typeof description === 'string' && description !== ''
+          ? description
+          : 'The payment service refused the refund',
+      );
+    }
+    if (status !== 200 || json === null) throw new GatewayError(`refund not made (status ${status})`);
+    const made = refundOf(json);
+    if (made.payment_id !== paymentId || made.amount !== refund.amount) {
+      throw new GatewayError('refund answer does not match the refund asked for');
+    }
+    return made;
+  }
+
+  async paymentRefunds(paymentId: string) {
+    const { status, json } = await this.call('GET', `/payments/${encodeURIComponent(paymentId)}/refunds`);
+    if (status !== 200 || json === null || !Array.isArray(json.items)) {
+      throw new GatewayError(`refunds of the payment not fetched (status ${status})`);
+    }
+    return json.items.map((item: unknown) => {
+      const entry = record(item);
+      if (entry === null) throw new GatewayError('refund list has an unexpected shape');
+      return refundOf(entry);
+    });
+  }
+
+  async fetchRefund(paymentId: string, refundId: string) {
+    const { status, json } = await this.call(
+      'GET',
+      `/payments/${encodeURIComponent(paymentId)}/refunds/${encodeURIComponent(refundId)}`,
+    );
+    if (status === 400 || status === 404) return null;
+    if (status !== 200 || json === null) throw new GatewayError(`refund not fetched (status ${status})`);
+    return refundOf(json);
+  }
+}
+
+function refundOf(json: Record<string, unknown>): GatewayRefund {
+  const { id, payment_id, amount, currency, status, receipt } = json;
+  if (
+    typeof id !== 'string' ||
+    typeof payment_id !== 'string' ||
+    typeof amount !== 'number' ||
+    !Number.isSafeInteger(amount) ||
+    typeof currency !== 'string' ||
+    typeof status !== 'string'
+  ) {
+    throw new GatewayError('refund answer has an unexpected shape');
+  }
+  const notes = record(json.notes) ?? {};
+  return {
+    id,
+    payment_id,
+    amount,
+    currency,
+    status,
+    receipt: typeof receipt === 'string' ? receipt : null,
+    notes: Object.fromEntries(
+      Object.entries(notes).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    ),
+  };
 }
 
 function paymentOf(json: Record<string, unknown>): GatewayPayment {

@@ -5,6 +5,7 @@ import { simulatedGateway } from './002_simulated_gateway';
 import { tokenLastUse } from './003_token_last_use';
 import { resetBinding } from './004_reset_binding';
 import { staff } from './005_staff';
+import { money } from './006_money';
 
 /** Every migration by name; they run in name order, so a new one is a new file with the next number. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -14,5 +15,6 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '003_token_last_use': tokenLastUse,
     '004_reset_binding': resetBinding,
     '005_staff': staff(dialect),
+    '006_money': money(dialect),
   };
 }

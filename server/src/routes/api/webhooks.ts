@@ -1,13 +1,16 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginCallback } from 'fastify';
 import { refuse } from '../../errors';
 import { hmacHex, sameText } from '../../lib/secrets';
 import { loginResponse } from '../schemas';
+import { settleReportedRefund } from '../../domain/refunds';
 import { type ReportedPayment, settleReportedPayment } from '../../domain/settlement';
 
 /** A gateway event carries a payment entity, and for order.paid the order too, notes included. */
 export const WEBHOOK_BODY_LIMIT = 64 * 1024;
 
 const PAYMENT_EVENTS: ReadonlySet<string> = new Set(['payment.captured', 'order.paid']);
+// A refund is created, then processed or failed; each report is checked with the gateway and recorded.
+const REFUND_EVENTS: ReadonlySet<string> = new Set(['refund.created', 'refund.processed', 'refund.failed']);
 const PAYMENT_ID = /^[A-Za-z0-9_]{1,64}$/;
 const SIGNATURE = /^[0-9a-f]{64}$/;
 
@@ -15,7 +18,8 @@ type EventReading =
   | { kind: 'not-an-event' }
   | { kind: 'other'; event: string }
   | { kind: 'no-payment'; event: string }
-  | { kind: 'payment'; event: string; reported: ReportedPayment };
+  | { kind: 'payment'; event: string; reported: ReportedPayment }
+  | { kind: 'refund'; event: string; refundId: string; paymentId: string };
 
 type Fields = Record<string, unknown>;
 
@@ -53,6 +57,14 @@ export function readGatewayEvent(raw: Buffer): EventReading {
     return { kind: 'not-an-event' };
   }
   const event = body.event;
+  if (REFUND_EVENTS.has(event)) {
+    const refund = entityOf(payload, 'refund');
+    const refundId = refund?.id;
+    const paymentId = refund?.payment_id;
+    if (typeof refundId !== 'string' || !PAYMENT_ID.test(refundId)) return { kind: 'no-payment', event };
+    if (typeof paymentId !== 'string' || !PAYMENT_ID.test(paymentId)) return { kind: 'no-payment', event };
+    return { kind: 'refund', event, refundId, paymentId };
+  }
   if (!PAYMENT_EVENTS.has(event)) return { kind: 'other', event };
   const payment = entityOf(payload, 'payment');
   const order = entityOf(payload, 'order');
@@ -85,6 +97,25 @@ export function readGatewayEvent(raw: Buffer): EventReading {
  */
 export const webhookRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { services } = app;
+
+  async function refundEvent(event: string, refundId: string, paymentId: string, parent: FastifyBaseLogger) {
+    const log = parent.child({ event, refund: refundId, payment: paymentId });
+    let outcome;
+    try {
+      outcome = await settleReportedRefund(services, log, { refundId, paymentId });
+    } catch (error) {
+      log.warn({ err: error }, 'gateway event refused');
+      throw error;
+    }
+    log.info({ outcome }, 'gateway event applied');
+    services.metrics.webhooks.inc({ outcome: outcome === 'recorded' ? 'refund-recorded' : outcome });
+    const messages = {
+      recorded: 'Refund recorded',
+      'already-recorded': 'This refund was already recorded',
+      'not-ours': 'This refund is not of a payment of this server; ignored',
+    } as const;
+    return { success: true, message: messages[outcome] };
+  }
   const secret = services.settings.webhooks.secret;
   const key = secret === null ? null : Buffer.from(secret, 'utf8');
 
@@ -126,6 +157,8 @@ export const webhookRoutes: FastifyPluginCallback = (app, _options, done) => {
         case 'other':
           services.metrics.webhooks.inc({ outcome: 'ignored' });
           return { success: true, message: `The ${reading.event} event is not used here; ignored` };
+        case 'refund':
+          return refundEvent(reading.event, reading.refundId, reading.paymentId, request.log);
         case 'payment':
           break;
       }

@@ -7,9 +7,12 @@ import { StudioCatalogueRepository } from '../../db/studio-catalogue';
 import { PageSanitizer } from '../../lib/page-html';
 import { ownOrigin, staffOnly } from '../../plugins/staff';
 import { studioDefaults } from '../../settings';
+import { auditRoutes } from './audit';
 import { catalogueRoutes } from './catalogue';
 import type { ApiError as ErrorAnswer } from './contract';
 import { FieldsError } from './errors';
+import { learnerRoutes } from './learners';
+import { moneyRoutes } from './money';
 import { sessionRoutes } from './session';
 import { teamRoutes } from './team';
 import { PDF_LIMIT } from './uploads';
@@ -99,5 +102,8 @@ export const studioApiRoutes: FastifyPluginAsync = async (scope) => {
       now,
     });
     teamRoutes(staffScope, { staff, now });
+    learnerRoutes(staffScope);
+    moneyRoutes(staffScope);
+    auditRoutes(staffScope);
   });
 };

@@ -198,7 +198,7 @@ describe('the gateway webhook', () => {
     expect(refusal(await postEvent(app, body)).status).toBe(400);
   });
 
-  test.each(['payment.failed', 'refund.created', 'payment.authorized'])(
+  test.each(['payment.failed', 'payment.dispute.created', 'payment.authorized'])(
     'a well-signed %s event is accepted and ignored',
     async (name) => {
       const app = await build();
