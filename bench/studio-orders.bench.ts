@@ -5,11 +5,32 @@
 // page's whatever the number of payments.
 // On SQLite, then PostgreSQL when one can be had. `npm run bench -- orders`.
 import { buildTheConsole, ROUNDS, signIn, timeOpenings, type PageVariant } from './console';
-import { fillPayments } from './payments';
+import { openDatabase } from '../server/src/db/connection';
+import { generatePayments } from '../server/src/db/generate-payments';
+import { loadSettings } from '../server/src/settings';
 import { buildTheApp, onEachDatabase, ServerProcess, type BenchDatabase } from './servers';
 import { ms, ratio } from './timing';
 
 const PAYMENTS = Number(process.env.PAYMENTS ?? 100_000);
+// A learner buys each course at most once: four payments each keeps well inside the catalogue.
+const PER_LEARNER = 4;
+
+/** Paid orders of this month, written by the server's own generator into the server's tables. */
+async function fillPayments(databaseUrl: string, payments: number): Promise<number> {
+  const settings = loadSettings({ DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' });
+  const handle = await openDatabase(settings.database, (error) => console.error(error.message));
+  try {
+    const month = new Date().toISOString().slice(0, 7);
+    const made = await generatePayments(handle.db, {
+      learners: Math.ceil(payments / PER_LEARNER),
+      payments,
+      month,
+    });
+    return made.payments;
+  } finally {
+    await handle.close();
+  }
+}
 
 async function run(database: BenchDatabase): Promise<boolean> {
   const server = new ServerProcess(database, { RATE_LIMIT_PER_MINUTE: '100000' });
