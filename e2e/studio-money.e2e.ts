@@ -163,7 +163,6 @@ test('a learner pays but the owner refunds it, then grants another course by han
     await expect(refundRow).toContainText(STUDIO_OWNER.email);
     await refundRow.getByRole('button', { name: /^Show/ }).click();
     const change = studio.getByRole('dialog', { name: /^Refund order/ });
-    await studio.getByRole('button', { name: 'Show unchanged fields too' }).click();
     await expect(change.getByRole('table')).toContainText('Bought by mistake');
     await a11y.scan();
     await change.getByRole('button', { name: 'Close' }).click();
@@ -214,7 +213,7 @@ test('an editor reads learners and payments but sees no refund or grant, and the
   await expect(page.getByRole('button', { name: /^Revoke/ })).toHaveCount(0);
 
   await page.goto('/studio/audit');
-  await expect(page.getByRole('alert')).toContainText('The audit log is for owners only.');
+  await expect(page.getByRole('main').getByRole('alert')).toContainText('The audit log is for owners only.');
   // The server refuses it too, whatever the console shows.
   const refused = await request.get('/studio/api/audit');
   expect(refused.status()).toBe(403);
