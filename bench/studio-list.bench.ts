@@ -5,35 +5,12 @@
 // server for one page, so its ratio should barely move with the catalogue's size.
 // On SQLite, then PostgreSQL when one can be had.
 // `npm run bench -- studio-list`.
-import { spawnSync } from 'node:child_process';
-import { chromiumExecutable } from '../e2e/support/chromium';
-import { buildTheApp, onEachDatabase, ROOT, ServerProcess, type BenchDatabase } from './servers';
-import { median, ms, ratio } from './timing';
+import { buildTheConsole, ROUNDS, signIn, timeOpenings, type PageVariant } from './console';
+import { buildTheApp, onEachDatabase, ServerProcess, type BenchDatabase } from './servers';
+import { ms, ratio } from './timing';
 
 const COURSES = Number(process.env.COURSES ?? 10_000);
-const ROUNDS = Number(process.env.ROUNDS ?? 15);
-const WARM_UP = 3;
 const PARALLEL = 16;
-const OWNER = { email: 'studio@zelbin.test', password: process.env.STAFF_DEMO_PASSWORD ?? 'studio1234' };
-
-function buildTheConsole(): void {
-  console.log('building the console (npm run build -w studio)…');
-  const built = spawnSync('npm', ['run', 'build', '-w', 'studio'], { cwd: ROOT, encoding: 'utf8' });
-  if (built.status !== 0) throw new Error(`the console did not build:\n${built.stdout}\n${built.stderr}`);
-}
-
-/** Signs the demo owner in; answers the staff cookie's value. */
-async function signIn(origin: string): Promise<string> {
-  const answer = await fetch(`${origin}/studio/api/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin },
-    body: JSON.stringify(OWNER),
-  });
-  const cookie = /zt_staff=([^;]+)/.exec(answer.headers.get('set-cookie') ?? '')?.[1];
-  if (!answer.ok || cookie === undefined)
-    throw new Error(`sign-in refused: ${answer.status} ${await answer.text()}`);
-  return cookie;
-}
 
 /** Adds `count` draft courses through the console's own API, as a studio filling it would. */
 async function addCourses(origin: string, cookie: string, count: number): Promise<void> {
@@ -66,60 +43,6 @@ async function addCourses(origin: string, cookie: string, count: number): Promis
   await Promise.all(Array.from({ length: PARALLEL }, worker));
 }
 
-// Page code: notes the moment the screen's content is drawn, so that the browser's own timing
-// counts from navigation to that frame, with no polling delay from the driver. A script text, not a
-// function: tsx would wrap a function's inner helpers in a naming call the page does not have.
-function watchFor(selector: string): string {
-  return `(() => {
-    const observer = new MutationObserver(() => {
-      if (document.querySelector(${JSON.stringify(selector)}) === null) return;
-      window.shownAt = performance.now();
-      observer.disconnect();
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  })();`;
-}
-
-interface Variant {
-  readonly name: string;
-  readonly origin: string;
-  readonly cookie: string;
-  readonly path: string;
-  readonly shown: string;
-}
-
-async function timeOpenings(variants: readonly Variant[]): Promise<Map<string, number>> {
-  const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true });
-  const times = new Map<string, number[]>(variants.map((v) => [v.name, []]));
-  try {
-    for (let round = 0; round < WARM_UP + ROUNDS; round++) {
-      for (const v of variants) {
-        // A fresh context each time: no cache, as a person opening the console after a while.
-        const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-        await context.addCookies([{ name: 'zt_staff', value: v.cookie, url: `${v.origin}/studio/` }]);
-        const page = await context.newPage();
-        await page.addInitScript({ content: watchFor(v.shown) });
-        await page.goto(`${v.origin}${v.path}`);
-        await page
-          .waitForFunction(() => 'shownAt' in window, undefined, { timeout: 30_000 })
-          .catch(async () => {
-            const shown = await page.locator('body').innerText();
-            throw new Error(
-              `${v.name}: "${v.shown}" never appeared at ${page.url()}; the page shows:\n${shown}`,
-            );
-          });
-        const shownAt = await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
-        if (round >= WARM_UP) times.get(v.name)?.push(shownAt);
-        await context.close();
-      }
-    }
-  } finally {
-    await browser.close();
-  }
-  return new Map([...times].map(([name, list]) => [name, median(list)]));
-}
-
 async function run(database: BenchDatabase): Promise<boolean> {
   const server = new ServerProcess(database, { RATE_LIMIT_PER_MINUTE: '100000' });
   const origin = await server.start();
@@ -132,7 +55,7 @@ async function run(database: BenchDatabase): Promise<boolean> {
       return false;
     }
     const cookie = await signIn(origin);
-    const variants: Variant[] = [
+    const variants: PageVariant[] = [
       { name: 'empty page', origin, cookie, path: '/studio/nothing-here', shown: 'main h1' },
       { name: 'course list', origin, cookie, path: '/studio/courses', shown: 'tbody tr td a' },
     ];

@@ -6,12 +6,18 @@ import { NoticeProvider } from './components/Notices';
 import { SessionProvider, useSession } from './session';
 import { CategoriesScreen } from './screens/CategoriesScreen';
 import { CourseEditorScreen } from './screens/CourseEditorScreen';
+import { AuditScreen } from './screens/AuditScreen';
 import { CoursesScreen } from './screens/CoursesScreen';
+import { LearnerScreen } from './screens/LearnerScreen';
+import { LearnersScreen } from './screens/LearnersScreen';
+import { OrderScreen } from './screens/OrderScreen';
+import { OrdersScreen } from './screens/OrdersScreen';
 import { PlansScreen } from './screens/PlansScreen';
 import { ReviewsScreen } from './screens/ReviewsScreen';
 import { SetupScreen } from './screens/SetupScreen';
 import { SignInScreen } from './screens/SignInScreen';
 import { StaffScreen } from './screens/StaffScreen';
+import { TakingsScreen } from './screens/TakingsScreen';
 
 // The rich-text editor is most of the console's weight: it loads when the pages screen opens.
 const PagesScreen = lazy(() => import('./screens/PagesScreen').then((m) => ({ default: m.PagesScreen })));
@@ -97,6 +103,41 @@ function Screens() {
       <Route path="/reviews">
         <Layout name="reviews">
           <ReviewsScreen />
+        </Layout>
+      </Route>
+      <Route path="/learners">
+        <Layout name="learners">
+          <LearnersScreen />
+        </Layout>
+      </Route>
+      <Route path="/learners/:id">
+        {(params) => (
+          <Layout name="learner" section="learners">
+            <LearnerScreen key={params.id} id={params.id} />
+          </Layout>
+        )}
+      </Route>
+      <Route path="/orders">
+        <Layout name="orders">
+          <OrdersScreen />
+        </Layout>
+      </Route>
+      <Route path="/orders/:id">
+        {(params) => (
+          <Layout name="order" section="orders">
+            <OrderScreen key={params.id} id={params.id} />
+          </Layout>
+        )}
+      </Route>
+      <Route path="/takings">
+        <Layout name="takings">
+          <TakingsScreen />
+        </Layout>
+      </Route>
+      {/* Shown to editors too, to say plainly that the log is for owners. */}
+      <Route path="/audit">
+        <Layout name="audit">
+          <AuditScreen />
         </Layout>
       </Route>
       {owner && (

@@ -15,7 +15,10 @@ interface DataTableProps<T> {
   readonly list: ListState<T>;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- TanStack's column value type varies per column
   readonly columns: ColumnDef<T, any>[];
-  readonly searchLabel: string;
+  /** Absent for a list the server does not search. */
+  readonly searchLabel?: string;
+  /** How the search matches, said beside the box. */
+  readonly hint?: string;
   readonly rowKey: (row: T) => string;
   readonly empty: string;
 }
@@ -24,7 +27,15 @@ interface DataTableProps<T> {
  * A server-side table: TanStack Table in manual mode draws the page the server sent and turns
  * header clicks and pager buttons into new list parameters; nothing is sorted or sliced here.
  */
-export function DataTable<T>({ caption, list, columns, searchLabel, rowKey, empty }: DataTableProps<T>) {
+export function DataTable<T>({
+  caption,
+  list,
+  columns,
+  searchLabel,
+  hint,
+  rowKey,
+  empty,
+}: DataTableProps<T>) {
   const searchId = useId();
   const { params, data } = list;
   const sorting: SortingState = [{ id: params.sort, desc: params.dir === 'desc' }];
@@ -51,17 +62,27 @@ export function DataTable<T>({ caption, list, columns, searchLabel, rowKey, empt
   return (
     <section className="table-card" aria-busy={list.loading}>
       <div className="table-toolbar">
-        <label htmlFor={searchId} className="visually-hidden">
-          {searchLabel}
-        </label>
-        <input
-          id={searchId}
-          type="search"
-          className="search"
-          placeholder={searchLabel}
-          value={list.search}
-          onChange={(event) => list.setSearch(event.target.value)}
-        />
+        {searchLabel !== undefined && (
+          <>
+            <label htmlFor={searchId} className="visually-hidden">
+              {searchLabel}
+            </label>
+            <input
+              id={searchId}
+              type="search"
+              className="search"
+              placeholder={searchLabel}
+              aria-describedby={hint ? `${searchId}-hint` : undefined}
+              value={list.search}
+              onChange={(event) => list.setSearch(event.target.value)}
+            />
+            {hint && (
+              <span id={`${searchId}-hint`} className="table-hint">
+                {hint}
+              </span>
+            )}
+          </>
+        )}
         <span className="table-status" aria-live="polite">
           {list.loading ? 'Loading…' : data ? `${data.total.toLocaleString('en-IN')} in all` : ''}
         </span>

@@ -9,7 +9,11 @@ const SECTIONS = [
   { path: '/plans', label: 'Plans' },
   { path: '/pages', label: 'Pages' },
   { path: '/reviews', label: 'Reviews' },
+  { path: '/learners', label: 'Learners' },
+  { path: '/orders', label: 'Orders' },
+  { path: '/takings', label: 'Takings' },
   { path: '/staff', label: 'Staff', ownersOnly: true },
+  { path: '/audit', label: 'Audit log', ownersOnly: true },
 ] as const;
 
 interface LayoutProps {

@@ -38,18 +38,18 @@ export function useList<T>(
   client: StudioClient,
   resource: string,
   check: Check<Page<T>>,
-  initial: Pick<ListParams, 'sort' | 'dir'> & { pageSize?: number },
+  initial: Pick<ListParams, 'sort' | 'dir'> & { pageSize?: number; q?: string },
   /** Extra query parameters (status, category…); a change starts again at page 1. */
   filters: Readonly<Record<string, string>> = NO_FILTERS,
 ): ListState<T> {
   const [params, setParams] = useState<ListParams>({
-    q: '',
+    q: initial.q?.trim() ?? '',
     page: 1,
     pageSize: initial.pageSize ?? 20,
     sort: initial.sort,
     dir: initial.dir,
   });
-  const [search, setSearchText] = useState('');
+  const [search, setSearchText] = useState(initial.q ?? '');
   const [data, setData] = useState<Page<T> | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);

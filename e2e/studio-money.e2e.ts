@@ -1,0 +1,225 @@
+import type { Browser, Page } from '@playwright/test';
+import { openApp, passSplash } from './support/app';
+import { COMMON_CONTEXT, PHONE } from './support/devices';
+import { expect, test, watchAccessibility, watchPolicy } from './support/fixtures';
+import { watchPageErrors } from './support/hostile';
+import { addEditor, BOUGHT_COURSE, buyThroughApi, GRANTED_COURSE } from './support/money';
+import { freshEmail, home, search } from './support/screens';
+import { registerLearner, signIn } from './support/session';
+import { section, signInToStudio, STUDIO_OWNER } from './support/studio';
+
+// The owner and the learners sign in more often than the default per-account limits allow.
+test.use({
+  serverEnv: { RATE_LIMIT_PER_MINUTE: '100000', RATE_LIMIT_REGISTRATIONS_PER_MINUTE: '100000' },
+});
+
+/** A phone page on the same server, watched as the `page` fixture is; `finish()` fails on anything found. */
+async function openPhone(browser: Browser, baseURL: string) {
+  const context = await browser.newContext({ ...PHONE, ...COMMON_CONTEXT, baseURL });
+  const phone = await context.newPage();
+  const policy = await watchPolicy(phone);
+  const a11y = await watchAccessibility(phone);
+  const errors = watchPageErrors(phone);
+  return {
+    phone,
+    async finish() {
+      try {
+        await a11y.check();
+        policy.check();
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  };
+}
+
+const courseDetail = (phone: Page) => phone.locator('[data-route="/courseDetail"]');
+const buyButton = (phone: Page) =>
+  courseDetail(phone).getByRole('button', { name: 'Buy Course', exact: true });
+const purchased = (phone: Page) => courseDetail(phone).getByText('Purchased', { exact: true });
+
+/** Back to the tab beneath, then the course again: the course page asks the server anew. */
+async function reopenFromHome(phone: Page, name: string) {
+  await courseDetail(phone).getByRole('button', { name: 'Back' }).click();
+  await expect(courseDetail(phone)).toHaveCount(0);
+  await home(phone).getByRole('button', { name, exact: true }).click();
+  await expect(courseDetail(phone).getByRole('heading', { level: 1, name })).toBeVisible();
+}
+
+test('a learner pays but the owner refunds it, then grants another course by hand; the app follows and the audit log shows both', async ({
+  page: studio,
+  browser,
+  request,
+  server,
+  a11y,
+}) => {
+  test.slow();
+  const learner = await registerLearner(request, freshEmail('refund'));
+  const { phone, finish } = await openPhone(browser, server.url);
+  try {
+    await signIn(phone, request, learner);
+    await openApp(phone, '/');
+    await passSplash(phone);
+    await home(phone).getByRole('button', { name: BOUGHT_COURSE.name, exact: true }).click();
+    await buyButton(phone).click();
+    await phone
+      .getByRole('dialog', { name: 'Simulated checkout' })
+      .getByRole('button', { name: 'Pay', exact: true })
+      .click();
+    await expect(purchased(phone)).toBeVisible();
+
+    // The owner finds the payment by the learner's e-mail address.
+    await signInToStudio(studio);
+    await section(studio, 'Orders').click();
+    await studio.getByRole('searchbox', { name: 'Search orders' }).fill(learner.email);
+    const row = studio.getByRole('row').filter({ hasText: BOUGHT_COURSE.name });
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('Paid');
+    await expect(row).toContainText('₹799.00');
+    await row.getByRole('link', { name: /^order_/ }).click();
+    await expect(studio.getByRole('heading', { level: 1, name: /^Order order_/ })).toBeVisible();
+    const orderId = new URL(studio.url()).pathname.split('/').pop() ?? '';
+
+    await studio.getByRole('button', { name: 'Ask the gateway' }).click();
+    await expect(studio.getByRole('status').filter({ hasText: 'Nothing new.' })).toBeVisible();
+
+    await studio.getByRole('button', { name: 'Refund', exact: true }).click();
+    const form = studio.getByRole('dialog', { name: 'Refund' });
+    const amount = form.getByLabel('Amount to refund (₹)');
+    await expect(amount).toHaveValue(/^799(\.00)?$/);
+    await amount.fill('800');
+    await form.getByRole('button', { name: 'Review the refund' }).click();
+    await expect(form.getByText('At most ₹799.00 is left to refund.')).toBeVisible();
+    await expect(form.getByText(/Say why/)).toBeVisible();
+    await a11y.scan();
+    await amount.fill('799');
+    await form.getByLabel('Reason').fill('Bought by mistake; asked for the money back by mail');
+    await form.getByRole('button', { name: 'Review the refund' }).click();
+    const confirm = studio.getByRole('dialog', { name: 'Confirm the refund' });
+    await expect(confirm).toContainText(
+      `Refund ₹799.00 to Kavya (${learner.email}) for “${BOUGHT_COURSE.name}”?`,
+    );
+    await expect(confirm).toContainText('the course is taken away');
+    await confirm.getByRole('button', { name: 'Refund ₹799.00' }).click();
+    await expect(confirm).toHaveCount(0);
+    await expect(studio.locator('.finding')).toContainText(`Refund of ₹799.00 to ${learner.email}`);
+    await expect(studio.locator('.screen-head .chip')).toHaveText('Refunded');
+    await expect(studio.getByRole('table', { name: 'Refunds' })).toContainText('Paid back');
+    await expect(studio.getByRole('button', { name: 'Refund', exact: true })).toHaveCount(0);
+
+    // The app asks again when the course is opened again: it is for sale once more.
+    await reopenFromHome(phone, BOUGHT_COURSE.name);
+    await expect(buyButton(phone)).toBeVisible();
+    await expect(purchased(phone)).toHaveCount(0);
+
+    // Another course, granted by hand from the learner's page.
+    await studio.getByRole('link', { name: 'Kavya', exact: true }).click();
+    await expect(studio.getByRole('heading', { level: 1, name: 'Kavya' })).toBeVisible();
+    const learnerId = new URL(studio.url()).pathname.split('/').pop() ?? '';
+    await expect(studio.getByRole('table', { name: 'Courses' })).toHaveCount(0);
+    await studio.getByRole('button', { name: 'Grant a course or plan' }).click();
+    const picker = studio.getByRole('dialog', { name: 'Grant a course or plan' });
+    await picker.getByLabel('Find the course').fill('Wood Carving');
+    await expect(picker.getByLabel('Course', { exact: true })).toHaveValue(String(GRANTED_COURSE.id));
+    await picker.getByRole('button', { name: 'Next: the reason' }).click();
+    const grant = studio.getByRole('dialog', { name: 'Grant course' });
+    const grantButton = grant.getByRole('button', { name: `Grant “${GRANTED_COURSE.name}” to Kavya` });
+    await grantButton.click();
+    await expect(grant.getByText(/Say why/)).toBeVisible();
+    await a11y.scan();
+    await grant.getByLabel('Reason').fill('Paid by bank transfer, receipt 4471');
+    await grantButton.click();
+    await expect(grant).toHaveCount(0);
+    const owned = studio
+      .getByRole('table', { name: 'Courses' })
+      .getByRole('row')
+      .filter({ hasText: GRANTED_COURSE.name });
+    await expect(owned).toContainText('Granted');
+    await expect(owned).toContainText('Paid by bank transfer, receipt 4471');
+
+    await phone.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await home(phone).getByRole('button', { name: 'Search' }).click();
+    await search(phone).getByRole('textbox', { name: 'Search' }).fill('wood carving');
+    await search(phone).locator('.search-tile', { hasText: GRANTED_COURSE.name }).click();
+    await expect(purchased(phone)).toBeVisible();
+    await expect(courseDetail(phone).locator('.course-detail__lesson-title').first()).toHaveText(
+      'Tools and materials',
+    );
+    // pdf.js paces its drawing by animation frames: from here the page's clock runs.
+    await phone.clock.resume();
+    await courseDetail(phone).getByRole('button', { name: 'View PDF' }).first().click();
+    await expect(phone.getByRole('heading', { name: 'PDF Viewer' })).toBeVisible();
+    await expect(phone.locator('.pdf-page[data-page-number="1"][data-state="drawn"]')).toBeVisible();
+
+    // The audit log names both, with who made them and why.
+    await section(studio, 'Audit log').click();
+    const entries = studio.getByRole('table', { name: 'Audit log' });
+    await studio.getByLabel('Action').selectOption('refund');
+    const refundRow = entries
+      .getByRole('row')
+      .filter({ has: studio.getByRole('cell', { name: `order ${orderId}`, exact: true }) });
+    await expect(refundRow).toHaveCount(1);
+    await expect(refundRow).toContainText(STUDIO_OWNER.email);
+    await refundRow.getByRole('button', { name: /^Show/ }).click();
+    const change = studio.getByRole('dialog', { name: /^Refund order/ });
+    await expect(change.getByRole('table')).toContainText('Bought by mistake');
+    await a11y.scan();
+    await change.getByRole('button', { name: 'Close' }).click();
+    await studio.getByLabel('Action').selectOption('grant');
+    const grantRow = entries
+      .getByRole('row')
+      .filter({ has: studio.getByRole('cell', { name: `learner ${learnerId}`, exact: true }) });
+    await expect(grantRow).toHaveCount(1);
+    await expect(grantRow).toContainText(STUDIO_OWNER.email);
+    await grantRow.getByRole('button', { name: /^Show/ }).click();
+    await expect(studio.getByRole('dialog', { name: /^Grant learner/ })).toContainText(
+      'Paid by bank transfer, receipt 4471',
+    );
+  } finally {
+    await finish();
+  }
+});
+
+test('an editor reads learners and payments but sees no refund or grant, and the audit log is refused', async ({
+  page,
+  request,
+  server,
+}) => {
+  const learner = await registerLearner(request, freshEmail('editor-view'));
+  await buyThroughApi(request, learner, BOUGHT_COURSE);
+  const editor = { email: freshEmail('editor'), password: 'weaving-pattern-17' };
+  await addEditor(request, server.url, STUDIO_OWNER, editor);
+
+  await signInToStudio(page, editor);
+  await expect(page.getByText(`${editor.email} · Editor`)).toBeVisible();
+  await expect(section(page, 'Audit log')).toHaveCount(0);
+  await expect(section(page, 'Staff')).toHaveCount(0);
+
+  await section(page, 'Orders').click();
+  await page.getByRole('searchbox', { name: 'Search orders' }).fill(learner.email);
+  await page
+    .getByRole('row')
+    .filter({ hasText: BOUGHT_COURSE.name })
+    .getByRole('link', { name: /^order_/ })
+    .click();
+  await expect(page.getByRole('button', { name: 'Ask the gateway' })).toBeVisible();
+  await expect(page.locator('.screen-head .chip')).toHaveText('Paid');
+  await expect(page.getByRole('button', { name: 'Refund', exact: true })).toHaveCount(0);
+
+  await page.getByRole('link', { name: 'Kavya', exact: true }).click();
+  await expect(page.getByRole('table', { name: 'Courses' })).toContainText(BOUGHT_COURSE.name);
+  await expect(page.getByRole('button', { name: 'Grant a course or plan' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Revoke/ })).toHaveCount(0);
+
+  await page.goto('/studio/audit');
+  await expect(page.getByRole('main').getByRole('alert')).toContainText('The audit log is for owners only.');
+  // The server refuses it too, whatever the console shows.
+  const refused = await request.get('/studio/api/audit');
+  expect(refused.status()).toBe(403);
+  const refund = await request.post('/studio/api/orders/1/refunds', {
+    headers: { origin: server.url },
+    data: { reason: 'trying', key: 'editor-attempt-0001' },
+  });
+  expect(refund.status()).toBe(403);
+});
