@@ -1,7 +1,8 @@
 // Search as you type over 10,000 courses (or SEARCH_BENCH_COURSES of them), in Chromium, on the
-// built app: the time from a keystroke to the next painted frame (median and p95 of 50 keystrokes),
-// and the frame times while the grid of every course scrolls. The baseline is the same keystroke
-// in a bare text field in the same browser.
+// built app: the time from a keystroke to the next painted frame (median and p95 of 228 keystrokes,
+// after a warm-up of other words), and the frame times while the grid of every course scrolls. The
+// baseline is the same keystroke in a bare text field in the same browser. Also, in Node, the time
+// and memory the search index of the same names takes to build (once per course-list fetch).
 //
 // The app is built and served as is; the catalogue answers come from Playwright's request routing,
 // so no server or database is needed. `npm run bench -- search`;
@@ -14,6 +15,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumExecutable } from '../e2e/support/chromium';
+import { NameFilter } from '../app/src/lib/nameFilter';
 import { median } from './timing';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -26,7 +28,8 @@ const COURSES = (() => {
     throw new Error(`SEARCH_BENCH_COURSES must be a positive whole number, not "${text}"`);
   return count;
 })();
-const KEYSTROKES = 50;
+// Three rounds of the typed words: enough that the p95 is the 12th worst keystroke, not the 3rd.
+const KEYSTROKES = 228;
 const FRAME_MS = 1000 / 60;
 
 const WORDS = [
@@ -43,12 +46,15 @@ const WORDS = [
 ];
 const LEVELS = ['Basics', 'Masterclass', 'for Kids', 'Advanced', 'Workshop', 'Studio'];
 
+const courseName = (i: number) =>
+  `${WORDS[i % WORDS.length]} ${LEVELS[Math.floor(i / WORDS.length) % LEVELS.length]} ${i + 1}`;
+
 /** A course list answer of `count` courses whose names share words, so queries match many of them. */
 function courseAnswer(count: number): string {
   const response = Array.from({ length: count }, (_, i) => ({
     id: i + 1,
     category_id: (i % 12) + 1,
-    name: `${WORDS[i % WORDS.length]} ${LEVELS[Math.floor(i / WORDS.length) % LEVELS.length]} ${i + 1}`,
+    name: courseName(i),
     description: 'A course of the studio, step by step.',
     image: '',
     duration: '2 hours',
@@ -128,18 +134,21 @@ async function readProbe(page: Page): Promise<{ paint: number[]; script: number[
   return page.evaluate<{ paint: number[]; script: number[] }>('window.__probe');
 }
 
-/** Types and deletes so that the shown list grows and shrinks: 50 keystrokes in all. */
-const KEYS: readonly string[] = (() => {
+/** Types each word and deletes it again, so that the shown list grows and shrinks. */
+function typingKeys(words: readonly string[], count: number): string[] {
   const keys: string[] = [];
-  const words = ['paper', 'clay 1', 'quilt', 'beads 9', 'crochet', 'batik st'];
-  while (keys.length < KEYSTROKES) {
+  while (keys.length < count) {
     for (const word of words) {
       for (const ch of word) keys.push(ch === ' ' ? 'Space' : ch);
       for (let i = 0; i < word.length; i++) keys.push('Backspace');
     }
   }
-  return keys.slice(0, KEYSTROKES);
-})();
+  return keys.slice(0, count);
+}
+const KEYS = typingKeys(['paper', 'clay 1', 'quilt', 'beads 9', 'crochet', 'batik st'], KEYSTROKES);
+// Before the probe: the page's code compiled and the collections after the list's arrival over,
+// with words of their own so that no measured query is remembered from the warm-up.
+const WARM_UP = typingKeys(['knit', 'origami', 'weaving', 'studio'], 46);
 
 async function typeKeys(page: Page, keys: readonly string[]): Promise<void> {
   for (const key of keys) {
@@ -173,6 +182,21 @@ const percentile = (values: readonly number[], p: number) => {
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+/** The search index over the same names, built in Node: median build time of 5, and its size. */
+function indexBuild(count: number): { ms: number; bytes: number } {
+  const names = Array.from({ length: count }, (_, i) => courseName(i));
+  const times: number[] = [];
+  let bytes = 0;
+  for (let run = 0; run < 5; run++) {
+    const filter = new NameFilter();
+    const start = performance.now();
+    filter.reset(names);
+    times.push(performance.now() - start);
+    bytes = filter.indexBytes;
+  }
+  return { ms: median(times), bytes };
+}
+
 async function main(): Promise<void> {
   let executablePath: string;
   try {
@@ -196,8 +220,9 @@ async function main(): Promise<void> {
     // Baseline: a keystroke in a bare text field, nothing else on the page.
     const barePage = await context.newPage();
     await barePage.setContent('<input aria-label="Bare field" style="font-size:16px">');
-    await installKeystrokeProbe(barePage);
     await barePage.getByLabel('Bare field').focus();
+    await typeKeys(barePage, WARM_UP);
+    await installKeystrokeProbe(barePage);
 
     // The app, logged in, with a catalogue of 10,000 courses.
     const page = await context.newPage();
@@ -218,8 +243,9 @@ async function main(): Promise<void> {
     const field = page.getByRole('textbox', { name: 'Search' });
     await page.getByRole('button', { name: `${WORDS[0]} ${LEVELS[0]} 1`, exact: true }).waitFor();
     const drawn = await page.locator('.search-tile').count();
-    await installKeystrokeProbe(page);
     await field.focus();
+    await typeKeys(page, WARM_UP);
+    await installKeystrokeProbe(page);
 
     // Rounds of ten keystrokes, taking turns, so a change in the machine's load meets both alike.
     for (let at = 0; at < KEYS.length; at += 10) {
@@ -238,7 +264,9 @@ async function main(): Promise<void> {
     const dropped = gaps.filter((gap) => gap > FRAME_MS * 1.5).length;
 
     const paintMedian = median(search.paint);
+    const paintP95 = percentile(search.paint, 95);
     const bareMedian = median(bare.paint);
+    const index = indexBuild(COURSES);
     console.log(
       `Search over ${COURSES.toLocaleString('en-US')} courses, ${KEYSTROKES} keystrokes (Chromium, 412 x 915)`,
     );
@@ -246,18 +274,23 @@ async function main(): Promise<void> {
       `  tiles in the page at once:     ${drawn} (grid ${scrollHeight.toLocaleString('en-US')} px tall)`,
     );
     console.log(
-      `  keystroke to painted frame:    median ${ms(paintMedian)}, p95 ${ms(percentile(search.paint, 95))}, goal ${ms(FRAME_MS)}`,
+      `  keystroke to painted frame:    median ${ms(paintMedian)}, p95 ${ms(paintP95)}, worst ${ms(Math.max(...search.paint))}, goal p95 ${ms(FRAME_MS)}`,
     );
     console.log(
       `  of which script (filter+React): median ${ms(median(search.script))}, p95 ${ms(percentile(search.script, 95))}`,
     );
-    console.log(`  baseline, bare text field:     median ${ms(bareMedian)}`);
+    console.log(
+      `  baseline, bare text field:     median ${ms(bareMedian)}, p95 ${ms(percentile(bare.paint, 95))}`,
+    );
     console.log(`  ratio to baseline:             ${(paintMedian / bareMedian).toFixed(2)}x`);
     console.log(
       `  scrolling the grid:            median frame ${ms(median(gaps))}, p95 ${ms(percentile(gaps, 95))}, ${dropped} of ${gaps.length} frames over ${ms(FRAME_MS * 1.5)}`,
     );
     console.log(
-      `  goal ${paintMedian <= FRAME_MS ? 'met' : 'NOT met'}: median keystroke-to-paint ${paintMedian <= FRAME_MS ? '<=' : '>'} one frame`,
+      `  search index (Node, per fetch): built in ${ms(index.ms)}, ${(index.bytes / 2 ** 20).toFixed(1)} MiB`,
+    );
+    console.log(
+      `  goal ${paintP95 <= FRAME_MS ? 'met' : 'NOT met'}: p95 keystroke-to-paint ${paintP95 <= FRAME_MS ? '<=' : '>'} one frame`,
     );
   } finally {
     await browser.close();

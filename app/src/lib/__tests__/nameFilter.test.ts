@@ -8,7 +8,8 @@ const naive = (names: readonly string[], needle: string) =>
 describe('NameFilter', () => {
   test('any sequence of typed, extended and deleted queries matches a plain scan of every name', () => {
     // Few letters, so that queries match, extend and miss often.
-    const text = fc.string({ unit: fc.constantFrom('a', 'B', 'b', ' ', 'İ', 'c'), maxLength: 6 });
+    // 'İ' lower-cases to two code units, the second past the flat pair table; '🧶' is two as well.
+    const text = fc.string({ unit: fc.constantFrom('a', 'B', 'b', ' ', 'İ', 'c', 'É', '🧶'), maxLength: 6 });
     fc.assert(
       fc.property(fc.array(text, { maxLength: 30 }), fc.array(text, { maxLength: 40 }), (names, queries) => {
         const filter = new NameFilter();
@@ -44,5 +45,61 @@ describe('NameFilter', () => {
     filter.pick(entries, 'ar');
     expect(filter.pick(entries, 'a')).toBe(picked);
     expect(filter.pick(['one', 'two'], 'a')).toEqual(['one', 'two']);
+  });
+
+  // Names with case, accents, blanks, an empty name and one longer than the pair table's range.
+  const NAMES = [
+    'Art Basics',
+    'PAPER ART',
+    '',
+    'Éclat',
+    'éclat ',
+    'a',
+    'Smart Crafts',
+    'İzmir',
+    'Ω Knots',
+    'aa',
+  ];
+  test.each([
+    'a',
+    'é',
+    'e',
+    ' ',
+    'ar',
+    'rt',
+    'aa',
+    'ét',
+    't ',
+    'i̇',
+    'ω',
+    'ω ',
+    'art',
+    'clat',
+    'éclat ',
+    'zz',
+    'q',
+    'smart crafts',
+    'smart crafts!',
+    'i̇zmir',
+  ])('"%s" finds what a plain scan finds, typed fresh and after a shorter query', (needle) => {
+    const fresh = new NameFilter();
+    fresh.reset(NAMES);
+    expect([...fresh.positions(needle)]).toEqual(naive(NAMES, needle));
+    const typed = new NameFilter();
+    typed.reset(NAMES);
+    for (let end = 1; end <= needle.length; end++)
+      expect([...typed.positions(needle.slice(0, end))]).toEqual(naive(NAMES, needle.slice(0, end)));
+  });
+
+  test('typing on without losing a match hands out the same list; losing one makes a new one', () => {
+    const filter = new NameFilter();
+    filter.reset(['Paper Basics', 'Clay', 'Paper Studio']);
+    const entries = ['first', 'second', 'third'];
+    const pa = filter.pick(entries, 'pa');
+    expect(filter.pick(entries, 'pap')).toBe(pa);
+    expect(filter.pick(entries, 'paper')).toBe(pa);
+    expect(filter.pick(entries, 'paper ')).toBe(pa);
+    expect(filter.pick(entries, 'paper s')).toEqual(['third']);
+    expect(filter.pick(entries, 'p')).toEqual(['first', 'third']);
   });
 });
