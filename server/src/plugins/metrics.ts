@@ -2,10 +2,141 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import fp from 'fastify-plugin';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 
+/** One series of request durations: its labels, its count per bucket (not summed up), its sum and count. */
+interface DurationSeries {
+  labels: { method: string; route: string; status: string };
+  perBucket: number[];
+  sum: number;
+  count: number;
+}
+
+/**
+ * The request-duration histogram, by method, route pattern and status, written out exactly as
+ * prom-client's Histogram writes it (the registry formats both alike). Observing is a lookup by the
+ * route's own config object and the status: prom-client's Histogram checks and hashes the labels
+ * object on every observation, a fair share of the cost of a small answer.
+ */
+export class RequestDurations {
+  readonly type = 'histogram';
+  readonly aggregator = 'sum';
+  private byRoute = new WeakMap<object, Map<string, Map<number, DurationSeries>>>();
+  private series: DurationSeries[] = [];
+  /** The series by their labels: routes that share a label (the not-found handlers) share one series. */
+  private byLabels = new Map<string, DurationSeries>();
+
+  constructor(
+    readonly name: string,
+    readonly help: string,
+    private readonly bounds: readonly number[],
+    registry: Registry,
+  ) {
+    registry.registerMetric(this as unknown as Histogram);
+  }
+
+  /** `route` is the route's config object (one per route), `pattern` its label. */
+  observe(route: object, pattern: string, method: string, status: number, seconds: number): void {
+    let byMethod = this.byRoute.get(route);
+    if (byMethod === undefined) {
+      byMethod = new Map();
+      this.byRoute.set(route, byMethod);
+    }
+    let byStatus = byMethod.get(method);
+    if (byStatus === undefined) {
+      byStatus = new Map();
+      byMethod.set(method, byStatus);
+    }
+    let series = byStatus.get(status);
+    if (series === undefined) {
+      series = this.seriesFor(method, pattern, status);
+      byStatus.set(status, series);
+    }
+    if (!Number.isFinite(seconds)) return;
+    const bounds = this.bounds;
+    for (let i = 0; i < bounds.length; i++) {
+      if (seconds <= bounds[i]!) {
+        series.perBucket[i]! += 1;
+        break;
+      }
+    }
+    series.sum += seconds;
+    series.count += 1;
+  }
+
+  private seriesFor(method: string, pattern: string, status: number): DurationSeries {
+    const key = JSON.stringify([method, pattern, status]);
+    let series = this.byLabels.get(key);
+    if (series === undefined) {
+      series = {
+        labels: { method, route: pattern, status: String(status) },
+        perBucket: this.bounds.map(() => 0),
+        sum: 0,
+        count: 0,
+      };
+      this.byLabels.set(key, series);
+      this.series.push(series);
+    }
+    return series;
+  }
+
+  /** The values in the shape prom-client's registry writes out (the series' labels as shared labels). */
+  getForPromString() {
+    const values: {
+      labels: object;
+      sharedLabels: object;
+      value: number;
+      metricName: string;
+      exemplar?: null;
+    }[] = [];
+    for (const series of this.series) {
+      let below = 0;
+      for (const [i, bound] of this.bounds.entries()) {
+        below += series.perBucket[i]!;
+        values.push({
+          labels: { le: bound },
+          exemplar: null,
+          sharedLabels: series.labels,
+          value: below,
+          metricName: `${this.name}_bucket`,
+        });
+      }
+      values.push(
+        {
+          labels: { le: '+Inf' },
+          exemplar: null,
+          sharedLabels: series.labels,
+          value: series.count,
+          metricName: `${this.name}_bucket`,
+        },
+        { labels: {}, sharedLabels: series.labels, value: series.sum, metricName: `${this.name}_sum` },
+        { labels: {}, sharedLabels: series.labels, value: series.count, metricName: `${this.name}_count` },
+      );
+    }
+    return { name: this.name, help: this.help, type: this.type, values, aggregator: this.aggregator };
+  }
+
+  /** The same values with each series' labels in every value's own, as prom-client's get() gives them. */
+  get() {
+    const data = this.getForPromString();
+    return {
+      ...data,
+      values: data.values.map(({ labels, sharedLabels, ...rest }) => ({
+        ...rest,
+        labels: { ...labels, ...sharedLabels },
+      })),
+    };
+  }
+
+  reset(): void {
+    this.byRoute = new WeakMap();
+    this.series = [];
+    this.byLabels = new Map();
+  }
+}
+
 /** What the server counts; every server instance has its own registry, so tests never share counts. */
 export interface ServerMetrics {
   registry: Registry;
-  requestSeconds: Histogram<'method' | 'route' | 'status'>;
+  requestSeconds: RequestDurations;
   hashWaits: Counter;
   hashRefusals: Counter;
   webhooks: Counter<'outcome'>;
@@ -35,13 +166,12 @@ function createMetrics(hashesWaiting: () => number): ServerMetrics {
   });
   return {
     registry,
-    requestSeconds: new Histogram({
-      name: 'zelbin_http_request_duration_seconds',
-      help: 'Time to answer a request, by route pattern and status',
-      labelNames: ['method', 'route', 'status'],
-      buckets: SECONDS_BUCKETS,
-      ...inRegistry,
-    }),
+    requestSeconds: new RequestDurations(
+      'zelbin_http_request_duration_seconds',
+      'Time to answer a request, by route pattern and status',
+      SECONDS_BUCKETS,
+      registry,
+    ),
     hashWaits: new Counter({
       name: 'zelbin_hash_queue_waits_total',
       help: 'Hashes that had to wait for a free hashing thread',
@@ -90,13 +220,13 @@ export const metrics = fp<{ token: string | null }>(
     app.decorate('metrics', counted);
 
     app.addHook('onResponse', (request, reply, next) => {
+      const route = request.routeOptions;
       counted.requestSeconds.observe(
-        {
-          method: request.method,
-          // The route's pattern, never the path: paths carry ids and would grow the series without bound.
-          route: request.routeOptions.url ?? 'unmatched',
-          status: String(reply.statusCode),
-        },
+        route.config,
+        // The route's pattern, never the path: paths carry ids and would grow the series without bound.
+        route.url ?? 'unmatched',
+        request.method,
+        reply.statusCode,
         reply.elapsedTime / 1000,
       );
       next();

@@ -1,8 +1,34 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeader, ServerResponse } from 'node:http';
+import type { FastifyReply, onSendHookHandler } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import fp from 'fastify-plugin';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * "when-sent": the route writes some answers itself with {@link FastifyReply.sendPrepared}, which
+     * puts the security headers in its one header block; its other answers get them as they are sent.
+     */
+    securityHeaders?: 'when-sent';
+  }
+  interface FastifyReply {
+    /**
+     * Sends `body` with status 200 and the answer's headers in one write: the security headers, those the
+     * hooks so far have set (CORS, the permissions policy), then `headers`, in the order and spelling
+     * the ordinary way of sending writes them, so the bytes are the same. Only for a route marked
+     * `securityHeaders: 'when-sent'`; the reply is taken over, so no onSend hook runs (see below).
+     */
+    sendPrepared(headers: Readonly<Record<string, string>>, body: Buffer): void;
+  }
+}
+
+/**
+ * Headers that an onSend hook of every answer sets (the http plugin's), which an answer sent
+ * through sendPrepared skips, so they are written here in the hook's spelling.
+ */
+const ON_SEND_HEADERS: Readonly<Record<string, string>> = { 'x-content-type-options': 'nosniff' };
 
 type Directives = Record<string, string[]>;
 
@@ -79,6 +105,40 @@ function helmetHeaders(options: HelmetOptions): [string, string][] {
   return headers;
 }
 
+/** Adds one header to a flat list of names and values; several values (Set-Cookie) are one line each. */
+function addHeader(block: string[], name: string, value: OutgoingHttpHeader): void {
+  if (Array.isArray(value)) for (const one of value) block.push(name, one);
+  else block.push(name, String(value));
+}
+
+/**
+ * The header block as node writes it when `security` went in by setHeader first and the
+ * headers Fastify holds (lower-case names, in the order set) followed at writeHead: a name in both
+ * keeps the first one's place with the later spelling and value. As a flat list of names and
+ * values, which writeHead takes as it is.
+ */
+export function headerBlock(
+  security: readonly (readonly [string, string])[],
+  set: Readonly<Record<string, OutgoingHttpHeader | undefined>>,
+): string[] {
+  const block: string[] = [];
+  const placed = new Set<string>();
+  for (const [name, value] of security) {
+    const lower = name.toLowerCase();
+    const later = set[lower];
+    if (later === undefined) block.push(name, value);
+    else {
+      addHeader(block, lower, later);
+      placed.add(lower);
+    }
+  }
+  for (const name in set) {
+    const value = set[name];
+    if (value !== undefined && !placed.has(name)) addHeader(block, name, value);
+  }
+  return block;
+}
+
 /**
  * Security headers on every answer (helmet): the page's Content-Security-Policy, with what only a
  * header can say (no framing by anyone), the referrer and permissions policies. Pictures and PDFs
@@ -99,12 +159,51 @@ export const security = fp<{ staticDir: string | null }>(
       crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
       xFrameOptions: { action: 'deny' },
     });
-    app.addHook('onRequest', (_request, reply, next) => {
-      const raw = reply.raw;
+    const setOn = (raw: ServerResponse) => {
       for (const [name, value] of headers) raw.setHeader(name, value);
+    };
+    app.addHook('onRequest', (request, reply, next) => {
+      if (request.routeOptions.config.securityHeaders !== 'when-sent') setOn(reply.raw);
       reply.header('permissions-policy', PERMISSIONS_POLICY);
       next();
     });
+    // The marked routes' other answers (refusals, errors, anything sent the ordinary way) get the
+    // same headers just before they are written.
+    const setWhenSent: onSendHookHandler = (_request, reply, payload, next) => {
+      setOn(reply.raw);
+      next(null, payload);
+    };
+    app.addHook('onRoute', (route) => {
+      if (route.config?.securityHeaders !== 'when-sent') return;
+      const others = route.onSend === undefined ? [] : [route.onSend].flat();
+      route.onSend = [setWhenSent, ...others];
+    });
+    // The block's fixed part, made once: the security headers with the onSend hook's in their place.
+    const fixed = headerBlock(headers, ON_SEND_HEADERS);
+    const fixedNames = new Set(headers.map(([name]) => name.toLowerCase()));
+    app.decorateReply(
+      'sendPrepared',
+      function sendPrepared(this: FastifyReply, own: Readonly<Record<string, string>>, body: Buffer) {
+        const set = this.getHeaders();
+        let block: string[] | null = fixed.slice();
+        // Fastify's headers in the order set, each with the value the route gives it last.
+        for (const name in set) {
+          if (fixedNames.has(name)) {
+            // A hook has set a header the security headers name too: the general merge below.
+            block = null;
+            break;
+          }
+          const value = own[name] ?? set[name];
+          if (value !== undefined) addHeader(block, name, value);
+        }
+        for (const name in own) if (set[name] === undefined) block?.push(name, own[name]!);
+        if (block === null) block = headerBlock(headers, { ...set, ...own, ...ON_SEND_HEADERS });
+        block.push('content-length', String(body.length));
+        this.hijack();
+        this.raw.writeHead(200, block);
+        this.raw.end(body);
+      },
+    );
     done();
   },
   { name: 'security' },

@@ -40,10 +40,20 @@ function holdableDerivation() {
 // One hashing thread, and a short wait: the held hash never finishes, so the wait always runs out.
 const oneThread = { passwordHashing: { threads: 1, maxWaiting: 10, maxWaitMs: 100, niceness: 0 } };
 
+/**
+ * The server with one thread and the short wait, once its start-up hash (the login route's decoy)
+ * is done: a sign-up made meanwhile would wait behind it, and on a busy machine longer than 100 ms.
+ */
+async function oneThreadApp(derive: Derive): Promise<FastifyInstance> {
+  const app = await build(oneThread, { derive });
+  await vi.waitFor(() => expect(app.hashingLoad()).toEqual({ running: 0, waiting: 0 }), { timeout: 30_000 });
+  return app;
+}
+
 describe('hashing under load', () => {
   test('with every thread busy, each hashing endpoint refuses after the wait with the envelope, and the held login still ends well', async () => {
     const held = holdableDerivation();
-    const app = await build(oneThread, { derive: held.derive });
+    const app = await oneThreadApp(held.derive);
     const learner = await newLearner(app);
     held.hold();
     const first = postForm(app, 'login', { email: DEMO_EMAIL, password: DEMO_PASSWORD });
@@ -77,16 +87,20 @@ describe('hashing under load', () => {
 
   test('browsing is answered while every hashing thread is busy', async () => {
     const held = holdableDerivation();
-    const app = await build(oneThread, { derive: held.derive });
+    const app = await oneThreadApp(held.derive);
     const token = await loginDemo(app);
     held.hold();
     const waiting = postForm(app, 'login', { email: DEMO_EMAIL, password: DEMO_PASSWORD });
+    // Browsing starts once the login holds the only thread (its account lookup comes first).
+    await vi.waitFor(() => expect(app.hashingLoad()).toEqual({ running: 1, waiting: 0 }), {
+      timeout: 30_000,
+    });
     for (const path of ['courses', 'categories', 'userProfile', 'get_content/about_us']) {
       expect((await getApi(app, path, token)).statusCode, path).toBe(200);
     }
     held.release();
     expect((await waiting).statusCode).toBe(200);
-  });
+  }, 60_000);
 
   test('closing the server refuses the logins still waiting instead of leaving them hanging', async () => {
     const held = holdableDerivation();
@@ -98,7 +112,12 @@ describe('hashing under load', () => {
     );
     const learner = await newLearner(app);
     held.hold();
+    // One after the other: sent at once, either could reach the thread first (on PostgreSQL the
+    // account lookups can finish in either order), and the one called running would wait instead.
     const running = postForm(app, 'login', { email: learner.email, password: learner.password });
+    await vi.waitFor(() => expect(app.hashingLoad()).toEqual({ running: 1, waiting: 0 }), {
+      timeout: 30_000,
+    });
     const waiting = postForm(app, 'login', { email: learner.email, password: learner.password });
     await vi.waitFor(() => expect(app.hashingLoad()).toEqual({ running: 1, waiting: 1 }), {
       timeout: 30_000,

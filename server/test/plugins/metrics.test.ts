@@ -1,8 +1,10 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Histogram, Registry } from 'prom-client';
 import { describe, expect, test, vi } from 'vitest';
 import { DEMO_EMAIL } from '../../src/db/seed';
 import { type Derive, scryptOnLibuv } from '../../src/lib/secrets';
+import { RequestDurations } from '../../src/plugins/metrics';
 import { SIMULATED_WEBHOOK_SECRET } from '../../src/settings';
 import {
   build,
@@ -149,4 +151,47 @@ describe('counters move with what the server does', () => {
     expect((await waiting).statusCode).toBe(200);
     expect(sample(await scrape(app), 'zelbin_hash_queue_length')).toBe(0);
   }, 60_000);
+});
+
+describe('request durations', () => {
+  test("are written out as prom-client's own Histogram writes the same observations", async () => {
+    const buckets = [0.001, 0.01, 0.1];
+    const theirs = new Registry();
+    const reference = new Histogram({
+      name: 'zelbin_http_request_duration_seconds',
+      help: 'Time to answer',
+      labelNames: ['method', 'route', 'status'],
+      buckets,
+      registers: [theirs],
+    });
+    const ours = new Registry();
+    const durations = new RequestDurations(
+      'zelbin_http_request_duration_seconds',
+      'Time to answer',
+      buckets,
+      ours,
+    );
+    const courses = {};
+    const firstNotFound = {};
+    const otherNotFound = {};
+    // On a bound, between bounds, past the last one; two not-found handlers that share one series.
+    const observed: [object, string, string, number, number][] = [
+      [courses, '/api/courses', 'GET', 200, 0.001],
+      [courses, '/api/courses', 'GET', 200, 0.0004],
+      [firstNotFound, 'unmatched', 'GET', 404, 0.05],
+      [courses, '/api/courses', 'GET', 401, 2.5],
+      [courses, '/api/courses', 'HEAD', 200, 0.02],
+      [otherNotFound, 'unmatched', 'GET', 404, 0.2],
+      [courses, '/api/courses', 'GET', 200, 0.1],
+    ];
+    for (const [route, pattern, method, status, seconds] of observed) {
+      durations.observe(route, pattern, method, status, seconds);
+      reference.observe({ method, route: pattern, status: String(status) }, seconds);
+    }
+    expect(await ours.metrics()).toBe(await theirs.metrics());
+    expect(await ours.getMetricsAsJSON()).toEqual(await theirs.getMetricsAsJSON());
+    ours.resetMetrics();
+    theirs.resetMetrics();
+    expect(await ours.metrics()).toBe(await theirs.metrics());
+  });
 });

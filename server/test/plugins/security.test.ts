@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
+import { ServerResponse } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { pageDirectives, policyText } from '../../../app/scripts/contentPolicy';
-import { build } from '../helpers';
+import { build, getApi, loginDemo } from '../helpers';
 
 const STYLE = '.boot-splash{background:#742880}';
 
@@ -70,5 +72,80 @@ describe('security headers', () => {
       'form-action': ["'self'"],
       'frame-ancestors': ["'none'"],
     });
+  });
+});
+
+/** One raw answer over a socket of its own: the header block as sent (Date blanked) and the body. */
+function rawAnswer(port: number, head: string): Promise<{ head: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(head));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      const all = Buffer.concat(chunks);
+      const end = all.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const headers = all.subarray(0, end).toString('latin1');
+      const length = Number(/^content-length: (\d+)$/im.exec(headers)?.[1] ?? 0);
+      const body = all.subarray(end + 4);
+      if (!head.startsWith('HEAD') && body.length < length) return;
+      socket.destroy();
+      resolve({ head: headers.replace(/^Date: .*$/m, 'Date: -'), body });
+    });
+    socket.on('error', reject);
+  });
+}
+
+describe('the course list written in one header block', () => {
+  test.each([
+    ['brotli', 'GET', ['Accept-Encoding: br, gzip']],
+    ['gzip', 'GET', ['Accept-Encoding: gzip']],
+    ['plain', 'GET', []],
+    ['from the Android app', 'GET', ['Accept-Encoding: br, gzip', 'Origin: https://localhost']],
+    ['from an origin not allowed', 'GET', ['Accept-Encoding: br, gzip', 'Origin: https://elsewhere.example']],
+    ['HEAD', 'HEAD', ['Accept-Encoding: br, gzip']],
+  ])('sends the same bytes as the ordinary answer (%s)', async (_case, method, headers) => {
+    const app = await build();
+    const token = await loginDemo(app);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const head = [
+      `${method} /api/courses HTTP/1.1`,
+      `Host: 127.0.0.1:${port}`,
+      `Authorization: Bearer ${token}`,
+      ...headers,
+      '',
+      '',
+    ].join('\r\n');
+    const writeHead = vi.spyOn(ServerResponse.prototype, 'writeHead');
+    try {
+      // The first answer waits for the token check and the copy, so it goes the ordinary way;
+      // the next ones are written from the copy at once, as one list of headers.
+      const ordinary = await rawAnswer(port, head);
+      const ordinaryWrites = writeHead.mock.calls.length;
+      const prepared = [await rawAnswer(port, head), await rawAnswer(port, head)];
+      const blocks = writeHead.mock.calls.slice(ordinaryWrites).map(([, headersGiven]) => headersGiven);
+      expect(blocks).toHaveLength(2);
+      expect(blocks.every(Array.isArray)).toBe(true);
+      expect(ordinary.head).toMatch(/^HTTP\/1\.1 200 OK\r\nContent-Security-Policy: /);
+      for (const answer of prepared) {
+        expect(answer.head).toBe(ordinary.head);
+        expect(answer.body.equals(ordinary.body)).toBe(true);
+      }
+    } finally {
+      writeHead.mockRestore();
+    }
+  });
+
+  test('a refused token is answered the ordinary way, with every security header', async () => {
+    const app = await build();
+    const token = await loginDemo(app);
+    // The copy is made and current; only the token differs.
+    expect((await getApi(app, 'courses', token)).statusCode).toBe(200);
+    const answer = await getApi(app, 'courses', 'A'.repeat(43));
+    expect(answer.statusCode).toBe(401);
+    expect(answer.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' });
+    expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(answer.headers['permissions-policy']).toContain('camera=()');
   });
 });

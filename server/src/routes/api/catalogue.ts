@@ -8,15 +8,20 @@ import { body, categoryResponse, courseDetailResponse, courseResponse, idText } 
 import { CourseListCache } from './course-list-cache';
 import { courseSeenBy, idOf } from '../../domain/namedRecords';
 
-/** Sends the course list's bytes in `encoding` (null: plain). */
-function sendList(reply: FastifyReply, bytes: Buffer, encoding: ContentEncoding | null): FastifyReply {
+/** The course list's own headers for its bytes in `encoding` (null: plain). */
+function listHeaders(reply: FastifyReply, encoding: ContentEncoding | null): Record<string, string> {
   // Added to the Vary already there (CORS varies on Origin).
   const vary = reply.getHeader('vary');
-  reply
-    .type('application/json; charset=utf-8')
-    .header('vary', vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`);
-  if (encoding !== null) reply.header('content-encoding', encoding);
-  return reply.send(bytes);
+  return {
+    'content-type': 'application/json; charset=utf-8',
+    vary: vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`,
+    ...(encoding !== null ? { 'content-encoding': encoding } : {}),
+  };
+}
+
+/** Sends the course list's bytes the ordinary way, through the onSend hooks. */
+function sendList(reply: FastifyReply, bytes: Buffer, encoding: ContentEncoding | null): FastifyReply {
+  return reply.headers(listHeaders(reply, encoding)).send(bytes);
 }
 
 export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
@@ -40,7 +45,13 @@ export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _optio
   serializedAnswers.get(
     '/courses',
     // Compressed from the cache below, not per request.
-    { schema: { response: { 200: courseResponse } }, compress: false },
+    // Its current copy is written in one go, security headers included (see sendPrepared): the
+    // hooks and the header calls of an ordinary answer cost as much as the rest of it.
+    {
+      schema: { response: { 200: courseResponse } },
+      compress: false,
+      config: { securityHeaders: 'when-sent' },
+    },
     // Not async: a current copy is sent at once, without the turns of the event loop that awaits cost.
     (request, reply) => {
       const origin = originOf(request);
@@ -48,7 +59,7 @@ export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _optio
       const text = lists.allCourses(origin, (payload) => reply.serialize(payload));
       const ready = typeof text === 'string' ? lists.encoded(origin, text).bytesMade(encoding) : undefined;
       if (ready !== undefined) {
-        sendList(reply, ready, encoding);
+        reply.sendPrepared(listHeaders(reply, encoding), ready);
         return;
       }
       return (async () =>
