@@ -91,6 +91,45 @@ describe('NameFilter', () => {
       expect([...typed.positions(needle.slice(0, end))]).toEqual(naive(NAMES, needle.slice(0, end)));
   });
 
+  test('a list of many names: keys held by most names and by a few match a plain scan', () => {
+    // 100 names: "a" and "b" in most of them (kept as bits over four words), "z7" in one or two,
+    // and a rare key twice in one name ("xax"), after a name with the keys that follow it ("xq").
+    const names = Array.from({ length: 100 }, (_, i) =>
+      i === 0
+        ? 'Xq'
+        : i === 2
+          ? 'Xax'
+          : i === 50
+            ? 'Xoxox 50'
+            : i % 7 === 0
+              ? `Zed${i}`
+              : `Ab ${i % 3 ? 'BA' : 'c'}${i}`,
+    );
+    const filter = new NameFilter();
+    filter.reset(names);
+    for (const needle of [
+      'a',
+      'b',
+      'ab',
+      'ba',
+      'ab b',
+      'z',
+      'ze',
+      'zed7',
+      '7',
+      '97',
+      '99',
+      ' c',
+      'q',
+      'x',
+      'xo',
+      'ox',
+      'o',
+      'xox 5',
+    ])
+      expect([...filter.positions(needle)], needle).toEqual(naive(names, needle));
+  });
+
   test('typing on without losing a match hands out the same list; losing one makes a new one', () => {
     const filter = new NameFilter();
     filter.reset(['Paper Basics', 'Clay', 'Paper Studio']);
