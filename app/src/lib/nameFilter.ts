@@ -1,8 +1,12 @@
 /** How many earlier queries keep their matches: the path of one word typed and deleted again. */
 const REMEMBERED_QUERIES = 16;
 
-/** Code units below this pair up in a flat table; rarer pairs go through a map. */
+/** Code units below this have their ids in flat tables; rarer ones go through a map. */
 const DENSE = 256;
+/** Lists shorter than this look their pairs up in the map alone: the flat pair table is 256 KiB. */
+const PAIR_TABLE_FROM = 1024;
+/** Map keys of single code units, above every pair's key (first * 65536 + second). */
+const SINGLE_KEY = 2 ** 32;
 const NO_ID = -1;
 
 /** Twice the room, the counts kept and the marks unset. */
@@ -24,9 +28,9 @@ function grown(
  * needs to look only at the names that hold its rarest pair.
  */
 class PairIndex {
-  private readonly singles = new Int32Array(65536).fill(NO_ID);
-  private readonly densePairs = new Int32Array(DENSE * DENSE).fill(NO_ID);
-  private readonly otherPairs = new Map<number, number>();
+  private readonly singles = new Int32Array(DENSE).fill(NO_ID);
+  private readonly densePairs: Int32Array;
+  private readonly others = new Map<number, number>();
   private nextId = 0;
   /** Per key: how many names hold it, and where its positions or its bits start. */
   private readonly counts: Uint32Array;
@@ -41,7 +45,9 @@ class PairIndex {
     // positions or bits. A key seen twice in one name counts once. The key's id is looked up
     // inline: these loops run twice per code unit of every name.
     const singles = this.singles;
-    const dense = this.densePairs;
+    const dense = (this.densePairs =
+      names.length >= PAIR_TABLE_FROM ? new Int32Array(DENSE * DENSE).fill(NO_ID) : new Int32Array(0));
+    const flatPairs = dense.length > 0;
     let counts = new Uint32Array(1024);
     let lastName = new Int32Array(1024).fill(NO_ID);
     for (let n = 0; n < names.length; n++) {
@@ -49,19 +55,22 @@ class PairIndex {
       let previous = NO_ID;
       for (let j = 0; j < name.length; j++) {
         const unit = name.charCodeAt(j);
-        let id = singles[unit] as number;
-        if (id === NO_ID) singles[unit] = id = this.nextId++;
+        let id: number;
+        if (unit < DENSE) {
+          id = singles[unit] as number;
+          if (id === NO_ID) singles[unit] = id = this.nextId++;
+        } else id = this.otherId(SINGLE_KEY + unit, true);
         if (id >= counts.length) [counts, lastName] = grown(counts, lastName);
         if (lastName[id] !== n) {
           lastName[id] = n;
           counts[id] = (counts[id] as number) + 1;
         }
         if (previous !== NO_ID) {
-          if (previous < DENSE && unit < DENSE) {
+          if (flatPairs && previous < DENSE && unit < DENSE) {
             const slot = previous * DENSE + unit;
             id = dense[slot] as number;
             if (id === NO_ID) dense[slot] = id = this.nextId++;
-          } else id = this.pairId(previous, unit, true);
+          } else id = this.otherId(previous * 65536 + unit, true);
           if (id >= counts.length) [counts, lastName] = grown(counts, lastName);
           if (lastName[id] !== n) {
             lastName[id] = n;
@@ -107,14 +116,14 @@ class PairIndex {
     for (let n = 0; n < names.length; n++) {
       const name = names[n] as string;
       let previous = name.charCodeAt(0);
-      if (name.length > 0) put(singles[previous] as number, n);
+      if (name.length > 0) put(this.singleId(previous), n);
       for (let j = 1; j < name.length; j++) {
         const unit = name.charCodeAt(j);
-        put(singles[unit] as number, n);
+        put(unit < DENSE ? (singles[unit] as number) : this.otherId(SINGLE_KEY + unit, false), n);
         put(
-          previous < DENSE && unit < DENSE
+          flatPairs && previous < DENSE && unit < DENSE
             ? (dense[previous * DENSE + unit] as number)
-            : this.pairId(previous, unit, false),
+            : this.otherId(previous * 65536 + unit, false),
           n,
         );
         previous = unit;
@@ -128,8 +137,8 @@ class PairIndex {
   /** The key of the code unit at 0, or of the pair ending at `at`; NO_ID when no name holds it. */
   keyOf(needle: string, at: number): number {
     return at === 0
-      ? (this.singles[needle.charCodeAt(0)] as number)
-      : this.pairId(needle.charCodeAt(at - 1), needle.charCodeAt(at), false);
+      ? this.singleId(needle.charCodeAt(0))
+      : this.pairId(needle.charCodeAt(at - 1), needle.charCodeAt(at));
   }
 
   namesWith(key: number): number {
@@ -177,14 +186,22 @@ class PairIndex {
     );
   }
 
-  private pairId(first: number, second: number, add: boolean): number {
-    if (first < DENSE && second < DENSE) return this.densePairs[first * DENSE + second] as number;
-    const key = first * 65536 + second;
-    let id = this.otherPairs.get(key);
+  private singleId(unit: number): number {
+    return unit < DENSE ? (this.singles[unit] as number) : this.otherId(SINGLE_KEY + unit, false);
+  }
+
+  private pairId(first: number, second: number): number {
+    return this.densePairs.length > 0 && first < DENSE && second < DENSE
+      ? (this.densePairs[first * DENSE + second] as number)
+      : this.otherId(first * 65536 + second, false);
+  }
+
+  private otherId(key: number, add: boolean): number {
+    let id = this.others.get(key);
     if (id === undefined) {
       if (!add) return NO_ID;
       id = this.nextId++;
-      this.otherPairs.set(key, id);
+      this.others.set(key, id);
     }
     return id;
   }

@@ -91,42 +91,25 @@ describe('NameFilter', () => {
       expect([...typed.positions(needle.slice(0, end))]).toEqual(naive(NAMES, needle.slice(0, end)));
   });
 
-  test('a list of many names: keys held by most names and by a few match a plain scan', () => {
-    // 100 names: "a" and "b" in most of them (kept as bits over four words), "z7" in one or two,
-    // and a rare key twice in one name ("xax"), after a name with the keys that follow it ("xq").
-    const names = Array.from({ length: 100 }, (_, i) =>
-      i === 0
-        ? 'Xq'
-        : i === 2
-          ? 'Xax'
-          : i === 50
-            ? 'Xoxox 50'
-            : i % 7 === 0
-              ? `Zed${i}`
-              : `Ab ${i % 3 ? 'BA' : 'c'}${i}`,
+  const SPECIAL = new Map([
+    [0, 'Xq'],
+    [2, 'Xax'],
+    [50, 'Xoxox 50'],
+    [60, 'Ωmega Ψ'],
+  ]);
+  // 100 names look their pairs up in a map, 1,200 in the flat table as well.
+  test.each([100, 1200])('a list of %i names: common and rare keys match a plain scan', (length) => {
+    // "a" and "b" are in most names (kept as bits over several words), "z7" in a few, a rare key
+    // twice in one name ("xax") after a name with the keys that follow it ("xq"), Greek past the
+    // flat tables.
+    const names = Array.from(
+      { length },
+      (_, i) => SPECIAL.get(i) ?? (i % 7 === 0 ? `Zed${i}` : `Ab ${i % 3 ? 'BA' : 'c'}${i}`),
     );
     const filter = new NameFilter();
     filter.reset(names);
-    for (const needle of [
-      'a',
-      'b',
-      'ab',
-      'ba',
-      'ab b',
-      'z',
-      'ze',
-      'zed7',
-      '7',
-      '97',
-      '99',
-      ' c',
-      'q',
-      'x',
-      'xo',
-      'ox',
-      'o',
-      'xox 5',
-    ])
+    const needles = 'a b ab ba ab_b z ze zed7 7 97 99 _c q x xo ox o xox_5 xq xa ω ωm ψ a_ψ'.split(' ');
+    for (const needle of needles.map((text) => text.replaceAll('_', ' ')))
       expect([...filter.positions(needle)], needle).toEqual(naive(names, needle));
   });
 
