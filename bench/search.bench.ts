@@ -134,21 +134,32 @@ async function readProbe(page: Page): Promise<{ paint: number[]; script: number[
   return page.evaluate<{ paint: number[]; script: number[] }>('window.__probe');
 }
 
-/** Types each word and deletes it again, so that the shown list grows and shrinks. */
-function typingKeys(words: readonly string[], count: number): string[] {
+/**
+ * Types each word and deletes it again, so that the shown list grows and shrinks: `count` keys,
+ * ending with the field empty, or one pass over the words.
+ */
+function typingKeys(words: readonly string[], count = 0): string[] {
   const keys: string[] = [];
-  while (keys.length < count) {
+  do {
     for (const word of words) {
       for (const ch of word) keys.push(ch === ' ' ? 'Space' : ch);
       for (let i = 0; i < word.length; i++) keys.push('Backspace');
     }
-  }
-  return keys.slice(0, count);
+  } while (keys.length < count);
+  if (count > 0 && keys.length !== count) throw new Error(`${count} keys do not end with the field empty`);
+  return keys;
+}
+/** The field's text after each key of `keys`, typed into an empty field. */
+function queriesOf(keys: readonly string[]): string[] {
+  let text = '';
+  return keys.map(
+    (key) => (text = key === 'Backspace' ? text.slice(0, -1) : text + (key === 'Space' ? ' ' : key)),
+  );
 }
 const KEYS = typingKeys(['paper', 'clay 1', 'quilt', 'beads 9', 'crochet', 'batik st'], KEYSTROKES);
 // Before the probe: the page's code compiled and the collections after the list's arrival over,
 // with words of their own so that no measured query is remembered from the warm-up.
-const WARM_UP = typingKeys(['knit', 'origami', 'weaving', 'studio'], 46);
+const WARM_UP = typingKeys(['knit', 'origami', 'weaving', 'studio']);
 
 async function typeKeys(page: Page, keys: readonly string[]): Promise<void> {
   for (const key of keys) {
@@ -286,6 +297,13 @@ async function main(): Promise<void> {
     console.log(
       `  scrolling the grid:            median frame ${ms(median(gaps))}, p95 ${ms(percentile(gaps, 95))}, ${dropped} of ${gaps.length} frames over ${ms(FRAME_MS * 1.5)}`,
     );
+    const queries = queriesOf(KEYS);
+    const slowest = search.paint
+      .map((paint, i) => ({ paint, script: search.script[i] ?? 0, query: queries[i] ?? '' }))
+      .sort((a, b) => b.paint - a.paint)
+      .slice(0, 5)
+      .map(({ paint, script, query }) => `"${query}" ${ms(paint)} (script ${ms(script)})`);
+    console.log(`  slowest keystrokes (field after): ${slowest.join(', ')}`);
     console.log(
       `  search index (Node, per fetch): built in ${ms(index.ms)}, ${(index.bytes / 2 ** 20).toFixed(1)} MiB`,
     );

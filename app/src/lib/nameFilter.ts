@@ -1,8 +1,12 @@
 /** How many earlier queries keep their matches: the path of one word typed and deleted again. */
 const REMEMBERED_QUERIES = 16;
 
-/** Code units below this pair up in a flat table; rarer pairs go through a map. */
+/** Code units below this have their ids in flat tables; rarer ones go through a map. */
 const DENSE = 256;
+/** Lists shorter than this look their pairs up in the map alone: the flat pair table is 256 KiB. */
+const PAIR_TABLE_FROM = 1024;
+/** Map keys of single code units, above every pair's key (first * 65536 + second). */
+const SINGLE_KEY = 2 ** 32;
 const NO_ID = -1;
 
 /** Twice the room, the counts kept and the marks unset. */
@@ -18,24 +22,32 @@ function grown(
 }
 
 /**
- * Which names hold each code unit and each pair of adjacent code units of the lower-cased names:
- * one flat list of positions, ascending per key. A query of one or two code units is then a
- * lookup, and a longer one needs to look only at the names that hold its rarest pair.
+ * Which names hold each code unit and each pair of adjacent code units of the lower-cased names,
+ * ascending. A key held by few names keeps their positions; a key held by many keeps one bit per
+ * name, whichever is smaller. A query of one or two code units is then a lookup, and a longer one
+ * needs to look only at the names that hold its rarest pair.
  */
 class PairIndex {
-  private readonly singles = new Int32Array(65536).fill(NO_ID);
-  private readonly densePairs = new Int32Array(DENSE * DENSE).fill(NO_ID);
-  private readonly otherPairs = new Map<number, number>();
+  private readonly singles = new Int32Array(DENSE).fill(NO_ID);
+  private readonly densePairs: Int32Array;
+  private readonly others = new Map<number, number>();
   private nextId = 0;
+  /** Per key: how many names hold it, and where its positions or its bits start. */
+  private readonly counts: Uint32Array;
   private readonly starts: Uint32Array;
   private readonly postings: Uint32Array;
+  private readonly bits: Uint32Array;
+  /** 32-bit words per key held as bits: one bit per name. */
+  private readonly words: number;
 
   constructor(names: readonly string[]) {
-    // Two passes over the names: give each key an id and count its names, then fill the flat list
-    // in place. A key seen twice in one name counts once. The key's id is looked up inline: this
-    // loop runs twice per code unit of every name.
+    // Two passes over the names: give each key an id and count its names, then fill in its
+    // positions or bits. A key seen twice in one name counts once. The key's id is looked up
+    // inline: these loops run twice per code unit of every name.
     const singles = this.singles;
-    const dense = this.densePairs;
+    const dense = (this.densePairs =
+      names.length >= PAIR_TABLE_FROM ? new Int32Array(DENSE * DENSE).fill(NO_ID) : new Int32Array(0));
+    const flatPairs = dense.length > 0;
     let counts = new Uint32Array(1024);
     let lastName = new Int32Array(1024).fill(NO_ID);
     for (let n = 0; n < names.length; n++) {
@@ -43,19 +55,22 @@ class PairIndex {
       let previous = NO_ID;
       for (let j = 0; j < name.length; j++) {
         const unit = name.charCodeAt(j);
-        let id = singles[unit] as number;
-        if (id === NO_ID) singles[unit] = id = this.nextId++;
+        let id: number;
+        if (unit < DENSE) {
+          id = singles[unit] as number;
+          if (id === NO_ID) singles[unit] = id = this.nextId++;
+        } else id = this.otherId(SINGLE_KEY + unit, true);
         if (id >= counts.length) [counts, lastName] = grown(counts, lastName);
         if (lastName[id] !== n) {
           lastName[id] = n;
           counts[id] = (counts[id] as number) + 1;
         }
         if (previous !== NO_ID) {
-          if (previous < DENSE && unit < DENSE) {
+          if (flatPairs && previous < DENSE && unit < DENSE) {
             const slot = previous * DENSE + unit;
             id = dense[slot] as number;
             if (id === NO_ID) dense[slot] = id = this.nextId++;
-          } else id = this.pairId(previous, unit, true);
+          } else id = this.otherId(previous * 65536 + unit, true);
           if (id >= counts.length) [counts, lastName] = grown(counts, lastName);
           if (lastName[id] !== n) {
             lastName[id] = n;
@@ -66,87 +81,127 @@ class PairIndex {
       }
     }
     const ids = this.nextId;
-    const starts = new Uint32Array(ids + 1);
-    for (let id = 0; id < ids; id++) starts[id + 1] = (starts[id] as number) + (counts[id] as number);
-    const postings = new Uint32Array(starts[ids] as number);
-    // Where each key's next name goes.
+    const words = Math.ceil(names.length / 32);
+    this.words = words;
+    this.counts = counts.slice(0, ids);
+    const starts = new Uint32Array(ids);
+    let positionCount = 0;
+    let bitKeys = 0;
+    for (let id = 0; id < ids; id++) {
+      const count = counts[id] as number;
+      if (count > words) starts[id] = words * bitKeys++;
+      else {
+        starts[id] = positionCount;
+        positionCount += count;
+      }
+    }
+    const postings = new Uint32Array(positionCount);
+    const bits = new Uint32Array(words * bitKeys);
+    // Where each key held as positions takes its next name.
     const cursor = counts;
-    cursor.set(starts.subarray(0, ids));
+    cursor.set(starts);
     lastName.fill(NO_ID);
+    const held = this.counts;
+    const put = (id: number, n: number) => {
+      if (lastName[id] === n) return;
+      lastName[id] = n;
+      const start = starts[id] as number;
+      if ((held[id] as number) > words)
+        bits[start + (n >>> 5)] = (bits[start + (n >>> 5)] as number) | (1 << (n & 31));
+      else {
+        postings[cursor[id] as number] = n;
+        cursor[id] = (cursor[id] as number) + 1;
+      }
+    };
     for (let n = 0; n < names.length; n++) {
       const name = names[n] as string;
-      let previous = NO_ID;
-      for (let j = 0; j < name.length; j++) {
+      let previous = name.charCodeAt(0);
+      if (name.length > 0) put(this.singleId(previous), n);
+      for (let j = 1; j < name.length; j++) {
         const unit = name.charCodeAt(j);
-        let id = singles[unit] as number;
-        if (lastName[id] !== n) {
-          lastName[id] = n;
-          postings[cursor[id] as number] = n;
-          cursor[id] = (cursor[id] as number) + 1;
-        }
-        if (previous !== NO_ID) {
-          id =
-            previous < DENSE && unit < DENSE
-              ? (dense[previous * DENSE + unit] as number)
-              : this.pairId(previous, unit, false);
-          if (lastName[id] !== n) {
-            lastName[id] = n;
-            postings[cursor[id] as number] = n;
-            cursor[id] = (cursor[id] as number) + 1;
-          }
-        }
+        put(unit < DENSE ? (singles[unit] as number) : this.otherId(SINGLE_KEY + unit, false), n);
+        put(
+          flatPairs && previous < DENSE && unit < DENSE
+            ? (dense[previous * DENSE + unit] as number)
+            : this.otherId(previous * 65536 + unit, false),
+          n,
+        );
         previous = unit;
       }
     }
     this.starts = starts;
     this.postings = postings;
+    this.bits = bits;
   }
 
-  /** The positions of the names that hold the one code unit `unit`, or `pair` with the one before. */
-  lookup(needle: string, at: number): Uint32Array {
-    const id =
-      at === 0
-        ? this.singleId(needle.charCodeAt(0), false)
-        : this.pairId(needle.charCodeAt(at - 1), needle.charCodeAt(at), false);
-    if (id === NO_ID) return this.postings.subarray(0, 0);
-    return this.postings.subarray(this.starts[id], this.starts[id + 1]);
+  /** The key of the code unit at 0, or of the pair ending at `at`; NO_ID when no name holds it. */
+  keyOf(needle: string, at: number): number {
+    return at === 0
+      ? this.singleId(needle.charCodeAt(0))
+      : this.pairId(needle.charCodeAt(at - 1), needle.charCodeAt(at));
   }
 
-  /** The names that hold the rarest pair of `needle` (at least two code units long). */
-  rarestPair(needle: string): Uint32Array {
-    let rarest = this.lookup(needle, 1);
-    for (let at = 2; at < needle.length && rarest.length > 0; at++) {
-      const found = this.lookup(needle, at);
-      if (found.length < rarest.length) rarest = found;
+  namesWith(key: number): number {
+    return key === NO_ID ? 0 : (this.counts[key] as number);
+  }
+
+  /** The positions of the names that hold `key`, ascending; not to be changed. */
+  lookup(key: number): Uint32Array {
+    if (key === NO_ID) return new Uint32Array(0);
+    const count = this.counts[key] as number;
+    const start = this.starts[key] as number;
+    if (count <= this.words) return this.postings.subarray(start, start + count);
+    const found = new Uint32Array(count);
+    const bits = this.bits;
+    let at = 0;
+    for (let k = 0; k < this.words; k++) {
+      let word = bits[start + k] as number;
+      while (word !== 0) {
+        const low = word & -word;
+        found[at++] = k * 32 + 31 - Math.clz32(low);
+        word ^= low;
+      }
+    }
+    return found;
+  }
+
+  /** The key of the pair of `needle` (two code units or more) that the fewest names hold. */
+  rarestPair(needle: string): number {
+    let rarest = this.keyOf(needle, 1);
+    for (let at = 2; at < needle.length && rarest !== NO_ID; at++) {
+      const key = this.keyOf(needle, at);
+      if (key === NO_ID || this.namesWith(key) < this.namesWith(rarest)) rarest = key;
     }
     return rarest;
   }
 
   get bytes(): number {
     return (
-      this.postings.byteLength + this.starts.byteLength + this.singles.byteLength + this.densePairs.byteLength
+      this.postings.byteLength +
+      this.bits.byteLength +
+      this.starts.byteLength +
+      this.counts.byteLength +
+      this.singles.byteLength +
+      this.densePairs.byteLength
     );
   }
 
-  private singleId(unit: number, add: boolean): number {
-    let id = this.singles[unit] as number;
-    if (id === NO_ID && add) this.singles[unit] = id = this.nextId++;
-    return id;
+  private singleId(unit: number): number {
+    return unit < DENSE ? (this.singles[unit] as number) : this.otherId(SINGLE_KEY + unit, false);
   }
 
-  private pairId(first: number, second: number, add: boolean): number {
-    if (first < DENSE && second < DENSE) {
-      const slot = first * DENSE + second;
-      let id = this.densePairs[slot] as number;
-      if (id === NO_ID && add) this.densePairs[slot] = id = this.nextId++;
-      return id;
-    }
-    const key = first * 65536 + second;
-    let id = this.otherPairs.get(key);
+  private pairId(first: number, second: number): number {
+    return this.densePairs.length > 0 && first < DENSE && second < DENSE
+      ? (this.densePairs[first * DENSE + second] as number)
+      : this.otherId(first * 65536 + second, false);
+  }
+
+  private otherId(key: number, add: boolean): number {
+    let id = this.others.get(key);
     if (id === undefined) {
       if (!add) return NO_ID;
       id = this.nextId++;
-      this.otherPairs.set(key, id);
+      this.others.set(key, id);
     }
     return id;
   }
@@ -196,17 +251,24 @@ export class NameFilter {
       this.remember(needle, known);
       return known;
     }
+    const index = this.index;
     let found: Uint32Array;
-    if (needle.length === 1 || needle.length === 2) found = this.index.lookup(needle, needle.length - 1);
+    if (needle.length === 1 || needle.length === 2)
+      found = index.lookup(index.keyOf(needle, needle.length - 1));
     else if (needle.length === 0) found = this.scan(null, needle);
     else {
-      let narrowest = this.index.rarestPair(needle);
+      const pair = index.rarestPair(needle);
       // On a tie the earlier query's matches win: if all of them match again, its picked list is
       // handed out again and the shown list does not change.
+      let narrowest: Uint32Array | null = null;
+      let fewest = index.namesWith(pair);
       for (const [query, matches] of this.remembered) {
-        if (matches.length <= narrowest.length && needle.includes(query)) narrowest = matches;
+        if (matches.length <= fewest && needle.includes(query)) {
+          narrowest = matches;
+          fewest = matches.length;
+        }
       }
-      found = this.scan(narrowest, needle);
+      found = this.scan(narrowest ?? index.lookup(pair), needle);
     }
     this.remember(needle, found);
     return found;

@@ -91,6 +91,28 @@ describe('NameFilter', () => {
       expect([...typed.positions(needle.slice(0, end))]).toEqual(naive(NAMES, needle.slice(0, end)));
   });
 
+  const SPECIAL = new Map([
+    [0, 'Xq'],
+    [2, 'Xax'],
+    [50, 'Xoxox 50'],
+    [60, 'Ωmega Ψ'],
+  ]);
+  // 100 names look their pairs up in a map, 1,200 in the flat table as well.
+  test.each([100, 1200])('a list of %i names: common and rare keys match a plain scan', (length) => {
+    // "a" and "b" are in most names (kept as bits over several words), "z7" in a few, a rare key
+    // twice in one name ("xax") after a name with the keys that follow it ("xq"), Greek past the
+    // flat tables.
+    const names = Array.from(
+      { length },
+      (_, i) => SPECIAL.get(i) ?? (i % 7 === 0 ? `Zed${i}` : `Ab ${i % 3 ? 'BA' : 'c'}${i}`),
+    );
+    const filter = new NameFilter();
+    filter.reset(names);
+    const needles = 'a b ab ba ab_b z ze zed7 7 97 99 _c q x xo ox o xox_5 xq xa ω ωm ψ a_ψ'.split(' ');
+    for (const needle of needles.map((text) => text.replaceAll('_', ' ')))
+      expect([...filter.positions(needle)], needle).toEqual(naive(names, needle));
+  });
+
   test('typing on without losing a match hands out the same list; losing one makes a new one', () => {
     const filter = new NameFilter();
     filter.reset(['Paper Basics', 'Clay', 'Paper Studio']);
