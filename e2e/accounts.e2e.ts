@@ -3,7 +3,7 @@ import { passSplash, startPastSplash } from './support/app';
 import { expect, test } from './support/fixtures';
 import { latestCode } from './support/outbox';
 import { BAR_MS, apiRequests, freshEmail, heading } from './support/screens';
-import { DEMO_LEARNER } from './support/session';
+import { DEMO_LEARNER, untilSessionStored } from './support/session';
 
 const emailField = (page: Page) => page.getByRole('textbox', { name: 'Enter your email' });
 /** Hidden password inputs have no textbox role; their label names them (screens beneath are hidden). */
@@ -67,6 +67,8 @@ test('first start: intro, "Register", sign-up, dashboard; after a restart the da
   );
   await expectDashboardOnHome(page);
 
+  // A restart finds what the app had stored by then: the dashboard shows before the session is stored.
+  await untilSessionStored(page);
   await page.reload();
   await passSplash(page);
   await expectDashboardOnHome(page);

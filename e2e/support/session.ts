@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** The seeded demo learner (server/README.md). */
 export const DEMO_LEARNER = { email: 'demo@zelbin.test', password: 'demo1234' } as const;
@@ -99,6 +99,20 @@ export async function writeSessionInPage(s: StoredSession): Promise<void> {
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
   });
   db.close();
+}
+
+/**
+ * Waits until the app has finished storing the session it started at a login or sign-up. The app
+ * shows the dashboard without waiting for those writes (the token is readable in memory at once),
+ * and writes the login flag last; a restart reads the stored flag alone, so a test that restarts
+ * the app waits for it first, as a learner's phone would have finished it.
+ */
+export async function untilSessionStored(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.logged_in')), {
+      message: 'the app stores the login flag, after the rest of the session',
+    })
+    .toBe('true');
 }
 
 /** Stores only the login flag, as a session whose token was never written. */
