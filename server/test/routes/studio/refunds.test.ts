@@ -1,8 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import type { RefundAnswer, StudioOrderDetail } from '../../../src/routes/studio/contract';
+import type {
+  RefundAnswer,
+  StudioLearnerDetail,
+  StudioOrderDetail,
+} from '../../../src/routes/studio/contract';
 import { SIMULATED_WEBHOOK_SECRET } from '../../../src/settings';
 import { hmacHex } from '../../../src/lib/secrets';
-import { order } from '../../helpers';
+import { newLearner, order, orderPlan, paidPaymentId, postJson } from '../../helpers';
 import {
   appShowsBought,
   boughtCourse,
@@ -148,6 +152,34 @@ describe('refunds from the console', SLOW, () => {
     const detail = await orderDetail(app, owner, orderId);
     expect(detail.refunds.map((r) => r.status)).toEqual(['failed']);
     expect(detail.refundable.paise).toBe(PAID_COURSE.paise);
+  });
+});
+
+describe('refunds of a membership', SLOW, () => {
+  test('a full refund of a plan ends the membership it bought', async () => {
+    const app = await buildStudio();
+    const owner = await signIn(app);
+    const learner = await newLearner(app);
+    const gatewayOrderId = await orderPlan(app, learner.token, '1', '999');
+    const paymentId = await paidPaymentId(app, gatewayOrderId);
+    const confirmed = await postJson(
+      app,
+      'subscription_confirm_payment',
+      { subscription_id: '1', payment_id: paymentId, payment_status: 'confirm' },
+      learner.token,
+    );
+    expect(confirmed.statusCode, confirmed.body).toBe(200);
+    const page = () => studio(app, 'GET', `/learners/${learner.id}`, { cookie: owner });
+    const before = (await page()).json<StudioLearnerDetail>().memberships;
+    expect(before.map((m) => m.current)).toEqual([true]);
+    const source = before[0]?.source;
+    if (source?.kind !== 'order') throw new Error(`not bought: ${JSON.stringify(source)}`);
+
+    const answer = await refund(app, owner, source.orderId, { reason: 'Moved abroad', key: refundKey() });
+    expect(answer.statusCode, answer.body).toBe(201);
+    const after = (await page()).json<StudioLearnerDetail>().memberships;
+    expect(after.map((m) => m.current)).toEqual([false]);
+    expect(after[0]?.revokedAt).not.toBeNull();
   });
 });
 
