@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
 import { openApp, passSplash } from './support/app';
 import { COMMON_CONTEXT, PHONE } from './support/devices';
@@ -108,6 +109,21 @@ test('a learner pays but the owner refunds it, then grants another course by han
     await expect(studio.getByRole('table', { name: 'Refunds' })).toContainText('Paid back');
     await expect(studio.getByRole('button', { name: 'Refund', exact: true })).toHaveCount(0);
 
+    // The day's takings count the refund, and the CSV of the range comes from the server.
+    await section(studio, 'Takings').click();
+    const byCourse = studio.getByRole('table', { name: 'By course and plan' });
+    await expect(byCourse.getByRole('row').filter({ hasText: BOUGHT_COURSE.name })).toContainText('₹799.00');
+    const download = studio.waitForEvent('download');
+    await studio.getByRole('link', { name: 'Export CSV' }).click();
+    const csv = await download;
+    expect(csv.suggestedFilename()).toMatch(/^takings-\d{4}-\d{2}-\d{2}-to-\d{4}-\d{2}-\d{2}\.csv$/);
+    const text = await readFile(await csv.path(), 'utf8');
+    expect(text.split(/\r?\n/)[0]).toBe(
+      'day,kind,item_id,item,payments,captured_rupees,refunds,refunded_rupees,net_rupees',
+    );
+    expect(text).toContain(BOUGHT_COURSE.name);
+    await studio.goBack();
+
     // The app asks again when the course is opened again: it is for sale once more.
     await reopenFromHome(phone, BOUGHT_COURSE.name);
     await expect(buyButton(phone)).toBeVisible();
@@ -196,21 +212,20 @@ test('an editor reads learners and payments but sees no refund or grant, and the
   await expect(section(page, 'Audit log')).toHaveCount(0);
   await expect(section(page, 'Staff')).toHaveCount(0);
 
-  await section(page, 'Orders').click();
-  await page.getByRole('searchbox', { name: 'Search orders' }).fill(learner.email);
-  await page
-    .getByRole('row')
-    .filter({ hasText: BOUGHT_COURSE.name })
-    .getByRole('link', { name: /^order_/ })
-    .click();
-  await expect(page.getByRole('button', { name: 'Ask the gateway' })).toBeVisible();
-  await expect(page.locator('.screen-head .chip')).toHaveText('Paid');
-  await expect(page.getByRole('button', { name: 'Refund', exact: true })).toHaveCount(0);
-
-  await page.getByRole('link', { name: 'Kavya', exact: true }).click();
+  await section(page, 'Learners').click();
+  await page.getByRole('searchbox', { name: 'Search by name or e-mail' }).fill(learner.email.slice(0, 14));
+  await page.getByRole('row').filter({ hasText: learner.email }).getByRole('link', { name: 'Kavya' }).click();
   await expect(page.getByRole('table', { name: 'Courses' })).toContainText(BOUGHT_COURSE.name);
   await expect(page.getByRole('button', { name: 'Grant a course or plan' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: /^Revoke/ })).toHaveCount(0);
+
+  await page.getByRole('link', { name: 'Their orders' }).click();
+  const rows = page.getByRole('table', { name: 'Orders' }).locator('tbody tr');
+  await expect(rows).toHaveCount(1);
+  await rows.getByRole('link', { name: /^order_/ }).click();
+  await expect(page.getByRole('button', { name: 'Ask the gateway' })).toBeVisible();
+  await expect(page.locator('.screen-head .chip')).toHaveText('Paid');
+  await expect(page.getByRole('button', { name: 'Refund', exact: true })).toHaveCount(0);
 
   await page.goto('/studio/audit');
   await expect(page.getByRole('main').getByRole('alert')).toContainText('The audit log is for owners only.');
