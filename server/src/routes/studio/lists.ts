@@ -25,6 +25,9 @@ export function pageQuery<Sort extends string>(
 ): PageQuery<Sort> {
   const q = (one(query, 'q') ?? '').trim();
   if (q.length > 200) throw invalid({ q: 'The search may have at most 200 characters' });
+  // No name holds one, and PostgreSQL refuses a NUL in any text it is sent.
+  if ([...q].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127))
+    throw invalid({ q: 'The search may not hold control characters' });
   const sortText = one(query, 'sort');
   if (sortText !== undefined && sortText !== '' && !Object.hasOwn(sorts, sortText)) {
     throw invalid({ sort: `"sort" must be one of ${Object.keys(sorts).join(', ')}` });
