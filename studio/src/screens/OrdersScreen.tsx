@@ -43,7 +43,10 @@ export function OrdersScreen() {
   );
   const columns = useMemo(
     () => [
-      column.accessor('createdAt', { header: 'Ordered', cell: (info) => formatInstant(info.getValue()) }),
+      column.accessor('createdAt', {
+        header: 'Ordered',
+        cell: (info) => <span className="cell-date">{formatInstant(info.getValue())}</span>,
+      }),
       column.accessor('status', {
         header: 'Status',
         enableSorting: false,
@@ -56,10 +59,10 @@ export function OrdersScreen() {
         id: 'amount',
         header: 'Amount',
         cell: (info) => (
-          <span className="money">
+          <span className="stack money">
             {formatRupees(info.row.original.amount.rupees)}
             {info.row.original.refunded.paise > 0 && (
-              <span className="muted"> ({formatRupees(info.row.original.refunded.rupees)} refunded)</span>
+              <span className="muted">{formatRupees(info.row.original.refunded.rupees)} refunded</span>
             )}
           </span>
         ),
@@ -68,10 +71,10 @@ export function OrdersScreen() {
         header: 'Course or plan',
         enableSorting: false,
         cell: (info) => (
-          <>
+          <span className="cell-wrap">
             {info.getValue()}
             {info.row.original.kind === 'plan' && <span className="muted"> (plan)</span>}
-          </>
+          </span>
         ),
       }),
       column.accessor((o) => o.learner.email, {
