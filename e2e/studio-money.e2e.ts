@@ -238,3 +238,55 @@ test('an editor reads learners and payments but sees no refund or grant, and the
   });
   expect(refund.status()).toBe(403);
 });
+
+test('a refund whose answer is lost on the way is made once when the owner presses again, and an odd answer is named', async ({
+  page,
+  request,
+}) => {
+  const learner = await registerLearner(request, freshEmail('lost-answer'));
+  const orderNo = await buyThroughApi(request, learner, BOUGHT_COURSE);
+  await signInToStudio(page);
+
+  // An answer the console cannot read says so, and the page recovers once the server answers well.
+  let odd = true;
+  await page.route('**/studio/api/orders?*', async (route) => {
+    if (!odd) return route.fallback();
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { items: { amount: { paise: unknown } }[] };
+    for (const item of body.items) item.amount.paise = 'lots';
+    await route.fulfill({ response: answer, json: body });
+  });
+  await section(page, 'Orders').click();
+  await expect(page.getByRole('alert').filter({ hasText: 'items.0.amount.paise' })).toBeVisible();
+  odd = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByRole('searchbox', { name: 'Search orders' }).fill(orderNo);
+  await page.getByRole('link', { name: orderNo }).click();
+
+  // The first refund reaches the server, but its answer never comes back to the page.
+  let dropped = 0;
+  await page.route('**/studio/api/orders/*/refunds', async (route) => {
+    if (dropped > 0) return route.fallback();
+    dropped++;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.getByRole('button', { name: 'Refund', exact: true }).click();
+  const form = page.getByRole('dialog', { name: 'Refund' });
+  await form.getByLabel('Amount to refund (₹)').fill('300');
+  await form.getByLabel('Reason').fill('Half the kit never arrived');
+  await form.getByRole('button', { name: 'Review the refund' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Confirm the refund' });
+  await confirm.getByRole('button', { name: 'Refund ₹300.00' }).click();
+  await expect(confirm.getByRole('alert')).toContainText('could not be reached');
+  await confirm.getByRole('button', { name: 'Refund ₹300.00' }).click();
+  await expect(confirm).toHaveCount(0);
+
+  const refunds = page.getByRole('table', { name: 'Refunds' }).locator('tbody tr');
+  await expect(refunds).toHaveCount(1);
+  await expect(refunds).toContainText('₹300.00');
+  await expect(page.locator('.screen-head .chip')).toHaveText('Partly refunded');
+  await page.reload();
+  await expect(page.getByRole('table', { name: 'Refunds' }).locator('tbody tr')).toHaveCount(1);
+  await expect(page.getByText('₹499.00', { exact: true })).toBeVisible();
+});
