@@ -290,3 +290,53 @@ test('a refund whose answer is lost on the way is made once when the owner press
   await expect(page.getByRole('table', { name: 'Refunds' }).locator('tbody tr')).toHaveCount(1);
   await expect(page.getByText('₹499.00', { exact: true })).toBeVisible();
 });
+
+test('an owner grants a membership and ends it again by keyboard alone, each with its reason', async ({
+  page,
+  request,
+}) => {
+  const learner = await registerLearner(request, freshEmail('plan-grant'));
+  await signInToStudio(page);
+  await section(page, 'Learners').click();
+  await page.getByRole('searchbox', { name: 'Search by name or e-mail' }).fill(learner.email);
+  await page.getByRole('row').filter({ hasText: learner.email }).getByRole('link', { name: 'Kavya' }).click();
+  const memberships = page.getByRole('region', { name: 'Memberships' });
+  await expect(memberships).toContainText('No memberships.');
+
+  await page.getByRole('button', { name: 'Grant a course or plan' }).focus();
+  await page.keyboard.press('Enter');
+  const picker = page.getByRole('dialog', { name: 'Grant a course or plan' });
+  await picker.getByRole('radio', { name: 'A course' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(picker.getByRole('radio', { name: 'A membership plan' })).toBeChecked();
+  const plan = picker.getByLabel('Plan', { exact: true });
+  await expect(plan).not.toHaveValue('');
+  const planName = ((await plan.locator('option:checked').textContent()) ?? '').trim();
+  await picker.getByRole('button', { name: 'Next: the reason' }).focus();
+  await page.keyboard.press('Enter');
+  const grant = page.getByRole('dialog', { name: 'Grant plan' });
+  await expect(grant.getByLabel('Reason')).toBeFocused();
+  await page.keyboard.type('Won the membership in the studio raffle');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(grant.getByRole('button', { name: `Grant “${planName}” to Kavya` })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(grant).toHaveCount(0);
+  const row = memberships.getByRole('row').filter({ hasText: planName });
+  await expect(row).toContainText('Current');
+  await expect(row).toContainText('Won the membership in the studio raffle');
+
+  await row.getByRole('button', { name: `Revoke ${planName}` }).focus();
+  await page.keyboard.press('Enter');
+  const revoke = page.getByRole('dialog', { name: 'Revoke membership' });
+  await page.keyboard.type('The raffle was for another learner');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(revoke).toHaveCount(0);
+  await expect(row).toContainText('Revoked');
+  await expect(row.getByRole('button', { name: /^Revoke/ })).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Grants and revokes' })).toContainText(
+    'The raffle was for another learner',
+  );
+});
