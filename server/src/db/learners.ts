@@ -72,12 +72,19 @@ export class LearnersRepository {
       .where(where)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    const rows = await this.learnerRows()
+    // The page's ids first, from the index alone; the sign-ins and courses are read for its rows only.
+    const page = this.db
+      .selectFrom('users')
+      .select('users.id')
       .where(where)
       .orderBy(LEARNER_SORTS[query.sort], query.dir)
       .orderBy('users.id', query.dir)
       .limit(query.pageSize)
-      .offset(offsetOf(query))
+      .offset(offsetOf(query));
+    const rows = await this.learnerRows()
+      .where('users.id', 'in', page)
+      .orderBy(LEARNER_SORTS[query.sort], query.dir)
+      .orderBy('users.id', query.dir)
       .execute();
     return { items: rows.map(numbers), total: Number(n) };
   }

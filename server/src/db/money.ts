@@ -124,12 +124,20 @@ export class MoneyRepository {
       .where(where)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    const items = await this.orderRows()
+    // The page's ids are found in the orders' own index first, and only its rows are joined: a far
+    // page then skips index entries, not joined rows.
+    const page = this.db
+      .selectFrom('orders')
+      .select('orders.id')
       .where(where)
       .orderBy(ORDER_SORTS[query.sort], query.dir)
       .orderBy('orders.id', query.dir)
       .limit(query.pageSize)
-      .offset(offsetOf(query))
+      .offset(offsetOf(query));
+    const items = await this.orderRows()
+      .where('orders.id', 'in', page)
+      .orderBy(ORDER_SORTS[query.sort], query.dir)
+      .orderBy('orders.id', query.dir)
       .execute();
     return { items, total: Number(n) };
   }

@@ -210,6 +210,22 @@ export async function settleReportedRefund(
   return applied?.changed === true ? 'recorded' : 'already-recorded';
 }
 
+/**
+ * A refund asked for here that the gateway never made (its request was lost and no retry came)
+ * would hold its amount for ever: once its request is surely over and the gateway's list of the
+ * payment's refunds has no refund with its receipt, it is failed and the amount is free again.
+ */
+async function releaseLostRequests(services: Services, order: Order, atGateway: readonly GatewayRefund[]) {
+  const money = new MoneyRepository(services.db);
+  const receipts = new Set(atGateway.map((r) => r.receipt));
+  const now = services.now();
+  for (const refund of await money.refunds(order.id)) {
+    if (refund.status !== 'requested' || receipts.has(refundReceipt(refund.id))) continue;
+    if (now.getTime() - Date.parse(refund.created_at) < REQUEST_IN_FLIGHT_MS) continue;
+    await money.refuseRequested(refund, now);
+  }
+}
+
 export type CheckOutcome = 'granted' | 'already-settled' | 'unpaid';
 
 /**
@@ -270,6 +286,7 @@ export async function checkOrder(
     }
     const current = (await services.orders.byGatewayId(order.gateway_order_id)) ?? order;
     await applyRefunds(services, current, refunds.map(reportedOf), staffId, 'check');
+    await releaseLostRequests(services, current, refunds);
   }
   return outcome;
 }

@@ -94,7 +94,7 @@ describe('counters move with what the server does', () => {
     for (let i = 0; i < 2; i += 1)
       expect((await confirm(app, learner.token, '3', paymentId)).statusCode).toBe(200);
 
-    const event = JSON.stringify({ entity: 'event', event: 'refund.created', payload: {} });
+    const event = JSON.stringify({ entity: 'event', event: 'payment.dispute.created', payload: {} });
     const signature = createHmac('sha256', SIMULATED_WEBHOOK_SECRET).update(event).digest('hex');
     for (const headers of [
       { 'x-razorpay-signature': signature },

@@ -591,13 +591,16 @@ export interface Takings {
  * One staff change, as it was written; nobody edits or deletes these (no route does, and the
  * database refuses it). before/after are the record's shape in this API at that time, or null
  * (created: no before; deleted: no after). Actions so far: create, update, delete, publish,
- * unpublish, lessons, pdf, picture, hide, show, new-setup-link, import, grant, revoke, refund, check.
- * Entities: category, course, lesson, plan, page, review, staff, catalogue, learner, order.
+ * unpublish, lessons, pdf, picture, hide, show, new-setup-link, import, grant, revoke, refund, check,
+ * gateway-refund. Entities: category, course, lesson, plan, page, review, staff, catalogue, learner, order.
+ * Money rows (entity order, entityId the order's id): refund (after: refundId, gatewayRefundId,
+ * amount as rupee text, status, reason, revoked), check ("Ask the gateway" settled a payment or
+ * learned refunds), gateway-refund (a refund the gateway reported by itself; staff null).
  */
 export interface AuditEntry {
   id: number;
   at: Instant;
-  /** Null for changes made outside the console (the import command). */
+  /** Null for changes made outside the console (the import command, the gateway's own reports). */
   staff: StaffRef | null;
   action: string;
   entity: string;

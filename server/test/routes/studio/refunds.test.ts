@@ -1,8 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import type { RefundAnswer, StudioOrderDetail } from '../../../src/routes/studio/contract';
+import type {
+  RefundAnswer,
+  StudioLearnerDetail,
+  StudioOrderDetail,
+} from '../../../src/routes/studio/contract';
 import { SIMULATED_WEBHOOK_SECRET } from '../../../src/settings';
 import { hmacHex } from '../../../src/lib/secrets';
-import { order } from '../../helpers';
+import { MoneyRepository } from '../../../src/db/money';
+import { build, manualClock, newLearner, order, orderPlan, paidPaymentId, postJson } from '../../helpers';
 import {
   appShowsBought,
   boughtCourse,
@@ -13,7 +18,7 @@ import {
   PAID_COURSE,
   refundKey,
 } from './money-fixtures';
-import { buildStudio, newStaff, refused, signIn, studio } from './studio';
+import { buildStudio, newStaff, refused, signIn, studio, studioSettings } from './studio';
 
 // Each builds a database and makes several requests: PostgreSQL under load takes its time.
 const SLOW = { timeout: 60_000 };
@@ -148,6 +153,74 @@ describe('refunds from the console', SLOW, () => {
     const detail = await orderDetail(app, owner, orderId);
     expect(detail.refunds.map((r) => r.status)).toEqual(['failed']);
     expect(detail.refundable.paise).toBe(PAID_COURSE.paise);
+  });
+});
+
+describe('a refund whose request was lost on its way', SLOW, () => {
+  test('a retry with its key waits for the first, then makes it once; "Ask the gateway" frees one never retried', async () => {
+    const clock = manualClock();
+    const app = await build({ studio: studioSettings() }, { now: clock.now });
+    const owner = await signIn(app);
+    const { orderId, paymentId } = await boughtCourse(app);
+    const money = new MoneyRepository(app.services.db);
+    const order = await app.services.orders.byGatewayId(
+      (await orderDetail(app, owner, orderId)).gatewayOrderId,
+    );
+    if (order === undefined) throw new Error('no order');
+    // What a console request leaves when the server stops before the gateway's answer: the amount set aside.
+    const lost = (key: string) =>
+      money.reserveRefund({ order, amount: 10_000, key, reason: 'Lost', staffId: 1, now: clock.now() });
+    const retried = refundKey();
+    expect((await lost(retried)).kind).toBe('reserved');
+    const retry = () => refund(app, owner, orderId, { amount: '100', reason: 'Lost', key: retried });
+    refused(await retry(), 409);
+
+    clock.advance(31_000);
+    const made = await retry();
+    expect(made.statusCode, made.body).toBe(200);
+    expect(made.json<RefundAnswer>().refund).toMatchObject({
+      status: 'processed',
+      amount: { paise: 10_000 },
+    });
+    expect((await retry()).json<RefundAnswer>().refund.id).toBe(made.json<RefundAnswer>().refund.id);
+    expect((await gatewayRefunds(app, paymentId)).count).toBe(1);
+
+    expect((await lost(refundKey())).kind).toBe('reserved');
+    expect((await orderDetail(app, owner, orderId)).refundable.paise).toBe(PAID_COURSE.paise - 20_000);
+    clock.advance(31_000);
+    await studio(app, 'POST', `/orders/${orderId}/check`, { cookie: owner });
+    const detail = await orderDetail(app, owner, orderId);
+    expect(detail.refunds.map((r) => r.status)).toEqual(['processed', 'failed']);
+    expect(detail.refundable.paise).toBe(PAID_COURSE.paise - 10_000);
+    expect((await gatewayRefunds(app, paymentId)).count).toBe(1);
+  });
+});
+
+describe('refunds of a membership', SLOW, () => {
+  test('a full refund of a plan ends the membership it bought', async () => {
+    const app = await buildStudio();
+    const owner = await signIn(app);
+    const learner = await newLearner(app);
+    const gatewayOrderId = await orderPlan(app, learner.token, '1', '999');
+    const paymentId = await paidPaymentId(app, gatewayOrderId);
+    const confirmed = await postJson(
+      app,
+      'subscription_confirm_payment',
+      { subscription_id: '1', payment_id: paymentId, payment_status: 'confirm' },
+      learner.token,
+    );
+    expect(confirmed.statusCode, confirmed.body).toBe(200);
+    const page = () => studio(app, 'GET', `/learners/${learner.id}`, { cookie: owner });
+    const before = (await page()).json<StudioLearnerDetail>().memberships;
+    expect(before.map((m) => m.current)).toEqual([true]);
+    const source = before[0]?.source;
+    if (source?.kind !== 'order') throw new Error(`not bought: ${JSON.stringify(source)}`);
+
+    const answer = await refund(app, owner, source.orderId, { reason: 'Moved abroad', key: refundKey() });
+    expect(answer.statusCode, answer.body).toBe(201);
+    const after = (await page()).json<StudioLearnerDetail>().memberships;
+    expect(after.map((m) => m.current)).toEqual([false]);
+    expect(after[0]?.revokedAt).not.toBeNull();
   });
 });
 
