@@ -82,7 +82,7 @@ export function OrdersScreen() {
         header: 'Learner',
         enableSorting: false,
         cell: (info) => (
-          <span className="stack">
+          <span className="stack stack-narrow">
             <Link href={`/learners/${info.row.original.learner.id}`}>
               {info.row.original.learner.name || info.getValue()}
             </Link>
@@ -148,6 +148,7 @@ export function OrdersScreen() {
         hint="A gateway order or payment id, or the start of the learner’s e-mail."
         rowKey={(o) => String(o.id)}
         empty="No orders yet."
+        dense
       />
     </>
   );
