@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
 import { openApp, passSplash } from './support/app';
 import { COMMON_CONTEXT, PHONE } from './support/devices';
@@ -108,6 +109,21 @@ test('a learner pays but the owner refunds it, then grants another course by han
     await expect(studio.getByRole('table', { name: 'Refunds' })).toContainText('Paid back');
     await expect(studio.getByRole('button', { name: 'Refund', exact: true })).toHaveCount(0);
 
+    // The day's takings count the refund, and the CSV of the range comes from the server.
+    await section(studio, 'Takings').click();
+    const byCourse = studio.getByRole('table', { name: 'By course and plan' });
+    await expect(byCourse.getByRole('row').filter({ hasText: BOUGHT_COURSE.name })).toContainText('₹799.00');
+    const download = studio.waitForEvent('download');
+    await studio.getByRole('link', { name: 'Export CSV' }).click();
+    const csv = await download;
+    expect(csv.suggestedFilename()).toMatch(/^takings-\d{4}-\d{2}-\d{2}-to-\d{4}-\d{2}-\d{2}\.csv$/);
+    const text = await readFile(await csv.path(), 'utf8');
+    expect(text.split(/\r?\n/)[0]).toBe(
+      'day,kind,item_id,item,payments,captured_rupees,refunds,refunded_rupees,net_rupees',
+    );
+    expect(text).toContain(BOUGHT_COURSE.name);
+    await studio.goBack();
+
     // The app asks again when the course is opened again: it is for sale once more.
     await reopenFromHome(phone, BOUGHT_COURSE.name);
     await expect(buyButton(phone)).toBeVisible();
@@ -196,21 +212,20 @@ test('an editor reads learners and payments but sees no refund or grant, and the
   await expect(section(page, 'Audit log')).toHaveCount(0);
   await expect(section(page, 'Staff')).toHaveCount(0);
 
-  await section(page, 'Orders').click();
-  await page.getByRole('searchbox', { name: 'Search orders' }).fill(learner.email);
-  await page
-    .getByRole('row')
-    .filter({ hasText: BOUGHT_COURSE.name })
-    .getByRole('link', { name: /^order_/ })
-    .click();
-  await expect(page.getByRole('button', { name: 'Ask the gateway' })).toBeVisible();
-  await expect(page.locator('.screen-head .chip')).toHaveText('Paid');
-  await expect(page.getByRole('button', { name: 'Refund', exact: true })).toHaveCount(0);
-
-  await page.getByRole('link', { name: 'Kavya', exact: true }).click();
+  await section(page, 'Learners').click();
+  await page.getByRole('searchbox', { name: 'Search by name or e-mail' }).fill(learner.email.slice(0, 14));
+  await page.getByRole('row').filter({ hasText: learner.email }).getByRole('link', { name: 'Kavya' }).click();
   await expect(page.getByRole('table', { name: 'Courses' })).toContainText(BOUGHT_COURSE.name);
   await expect(page.getByRole('button', { name: 'Grant a course or plan' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: /^Revoke/ })).toHaveCount(0);
+
+  await page.getByRole('link', { name: 'Their orders' }).click();
+  const rows = page.getByRole('table', { name: 'Orders' }).locator('tbody tr');
+  await expect(rows).toHaveCount(1);
+  await rows.getByRole('link', { name: /^order_/ }).click();
+  await expect(page.getByRole('button', { name: 'Ask the gateway' })).toBeVisible();
+  await expect(page.locator('.screen-head .chip')).toHaveText('Paid');
+  await expect(page.getByRole('button', { name: 'Refund', exact: true })).toHaveCount(0);
 
   await page.goto('/studio/audit');
   await expect(page.getByRole('main').getByRole('alert')).toContainText('The audit log is for owners only.');
@@ -222,4 +237,106 @@ test('an editor reads learners and payments but sees no refund or grant, and the
     data: { reason: 'trying', key: 'editor-attempt-0001' },
   });
   expect(refund.status()).toBe(403);
+});
+
+test('a refund whose answer is lost on the way is made once when the owner presses again, and an odd answer is named', async ({
+  page,
+  request,
+}) => {
+  const learner = await registerLearner(request, freshEmail('lost-answer'));
+  const orderNo = await buyThroughApi(request, learner, BOUGHT_COURSE);
+  await signInToStudio(page);
+
+  // An answer the console cannot read says so, and the page recovers once the server answers well.
+  let odd = true;
+  await page.route('**/studio/api/orders?*', async (route) => {
+    if (!odd) return route.fallback();
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { items: { amount: { paise: unknown } }[] };
+    for (const item of body.items) item.amount.paise = 'lots';
+    await route.fulfill({ response: answer, json: body });
+  });
+  await section(page, 'Orders').click();
+  await expect(page.getByRole('alert').filter({ hasText: 'items.0.amount.paise' })).toBeVisible();
+  odd = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByRole('searchbox', { name: 'Search orders' }).fill(orderNo);
+  await page.getByRole('link', { name: orderNo }).click();
+
+  // The first refund reaches the server, but its answer never comes back to the page.
+  let dropped = 0;
+  await page.route('**/studio/api/orders/*/refunds', async (route) => {
+    if (dropped > 0) return route.fallback();
+    dropped++;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.getByRole('button', { name: 'Refund', exact: true }).click();
+  const form = page.getByRole('dialog', { name: 'Refund' });
+  await form.getByLabel('Amount to refund (₹)').fill('300');
+  await form.getByLabel('Reason').fill('Half the kit never arrived');
+  await form.getByRole('button', { name: 'Review the refund' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Confirm the refund' });
+  await confirm.getByRole('button', { name: 'Refund ₹300.00' }).click();
+  await expect(confirm.getByRole('alert')).toContainText('could not be reached');
+  await confirm.getByRole('button', { name: 'Refund ₹300.00' }).click();
+  await expect(confirm).toHaveCount(0);
+
+  const refunds = page.getByRole('table', { name: 'Refunds' }).locator('tbody tr');
+  await expect(refunds).toHaveCount(1);
+  await expect(refunds).toContainText('₹300.00');
+  await expect(page.locator('.screen-head .chip')).toHaveText('Partly refunded');
+  await page.reload();
+  await expect(page.getByRole('table', { name: 'Refunds' }).locator('tbody tr')).toHaveCount(1);
+  await expect(page.getByText('₹499.00', { exact: true })).toBeVisible();
+});
+
+test('an owner grants a membership and ends it again by keyboard alone, each with its reason', async ({
+  page,
+  request,
+}) => {
+  const learner = await registerLearner(request, freshEmail('plan-grant'));
+  await signInToStudio(page);
+  await section(page, 'Learners').click();
+  await page.getByRole('searchbox', { name: 'Search by name or e-mail' }).fill(learner.email);
+  await page.getByRole('row').filter({ hasText: learner.email }).getByRole('link', { name: 'Kavya' }).click();
+  const memberships = page.getByRole('region', { name: 'Memberships' });
+  await expect(memberships).toContainText('No memberships.');
+
+  await page.getByRole('button', { name: 'Grant a course or plan' }).focus();
+  await page.keyboard.press('Enter');
+  const picker = page.getByRole('dialog', { name: 'Grant a course or plan' });
+  await picker.getByRole('radio', { name: 'A course' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(picker.getByRole('radio', { name: 'A membership plan' })).toBeChecked();
+  const plan = picker.getByLabel('Plan', { exact: true });
+  await expect(plan).not.toHaveValue('');
+  const planName = ((await plan.locator('option:checked').textContent()) ?? '').trim();
+  await picker.getByRole('button', { name: 'Next: the reason' }).focus();
+  await page.keyboard.press('Enter');
+  const grant = page.getByRole('dialog', { name: 'Grant plan' });
+  await expect(grant.getByLabel('Reason')).toBeFocused();
+  await page.keyboard.type('Won the membership in the studio raffle');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(grant.getByRole('button', { name: `Grant “${planName}” to Kavya` })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(grant).toHaveCount(0);
+  const row = memberships.getByRole('row').filter({ hasText: planName });
+  await expect(row).toContainText('Current');
+  await expect(row).toContainText('Won the membership in the studio raffle');
+
+  await row.getByRole('button', { name: `Revoke ${planName}` }).focus();
+  await page.keyboard.press('Enter');
+  const revoke = page.getByRole('dialog', { name: 'Revoke membership' });
+  await page.keyboard.type('The raffle was for another learner');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(revoke).toHaveCount(0);
+  await expect(row).toContainText('Revoked');
+  await expect(row.getByRole('button', { name: /^Revoke/ })).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Grants and revokes' })).toContainText(
+    'The raffle was for another learner',
+  );
 });

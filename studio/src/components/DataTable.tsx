@@ -21,6 +21,8 @@ interface DataTableProps<T> {
   readonly hint?: string;
   readonly rowKey: (row: T) => string;
   readonly empty: string;
+  /** Tighter cells, for lists with many columns. */
+  readonly dense?: boolean;
 }
 
 /**
@@ -35,6 +37,7 @@ export function DataTable<T>({
   hint,
   rowKey,
   empty,
+  dense,
 }: DataTableProps<T>) {
   const searchId = useId();
   const { params, data } = list;
@@ -96,7 +99,11 @@ export function DataTable<T>({
         </div>
       )}
       <div className="table-scroll">
-        <table className={list.loading && data ? 'table table-stale' : 'table'}>
+        <table
+          className={['table', dense ? 'compact' : '', list.loading && data ? 'table-stale' : '']
+            .join(' ')
+            .trim()}
+        >
           <caption className="visually-hidden">{caption}</caption>
           <thead>
             {table.getHeaderGroups().map((group) => (

@@ -43,7 +43,10 @@ export function OrdersScreen() {
   );
   const columns = useMemo(
     () => [
-      column.accessor('createdAt', { header: 'Ordered', cell: (info) => formatInstant(info.getValue()) }),
+      column.accessor('createdAt', {
+        header: 'Ordered',
+        cell: (info) => <span className="cell-date">{formatInstant(info.getValue())}</span>,
+      }),
       column.accessor('status', {
         header: 'Status',
         enableSorting: false,
@@ -56,10 +59,10 @@ export function OrdersScreen() {
         id: 'amount',
         header: 'Amount',
         cell: (info) => (
-          <span className="money">
+          <span className="stack money">
             {formatRupees(info.row.original.amount.rupees)}
             {info.row.original.refunded.paise > 0 && (
-              <span className="muted"> ({formatRupees(info.row.original.refunded.rupees)} refunded)</span>
+              <span className="muted">{formatRupees(info.row.original.refunded.rupees)} refunded</span>
             )}
           </span>
         ),
@@ -68,10 +71,10 @@ export function OrdersScreen() {
         header: 'Course or plan',
         enableSorting: false,
         cell: (info) => (
-          <>
+          <span className="cell-wrap">
             {info.getValue()}
             {info.row.original.kind === 'plan' && <span className="muted"> (plan)</span>}
-          </>
+          </span>
         ),
       }),
       column.accessor((o) => o.learner.email, {
@@ -79,7 +82,7 @@ export function OrdersScreen() {
         header: 'Learner',
         enableSorting: false,
         cell: (info) => (
-          <span className="stack">
+          <span className="stack stack-narrow">
             <Link href={`/learners/${info.row.original.learner.id}`}>
               {info.row.original.learner.name || info.getValue()}
             </Link>
@@ -145,6 +148,7 @@ export function OrdersScreen() {
         hint="A gateway order or payment id, or the start of the learner’s e-mail."
         rowKey={(o) => String(o.id)}
         empty="No orders yet."
+        dense
       />
     </>
   );
