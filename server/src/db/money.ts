@@ -235,7 +235,15 @@ export class MoneyRepository {
           .where('id', '=', order.id)
           .where(sql<SqlBool>`refunded_paise + ${amount} <= amount_paise`)
           .executeTakeFirst();
-        if (taken.numUpdatedRows === 0n) return { kind: 'too-much', refundable };
+        if (taken.numUpdatedRows === 0n) {
+          // Another refund took part of it since the read above: say what is left now.
+          const after = await trx
+            .selectFrom('orders')
+            .select(['amount_paise', 'refunded_paise'])
+            .where('id', '=', order.id)
+            .executeTakeFirstOrThrow();
+          return { kind: 'too-much', refundable: Math.max(0, after.amount_paise - after.refunded_paise) };
+        }
         const refund = await trx
           .insertInto('refunds')
           .values({
