@@ -25,6 +25,7 @@ const CLIENT_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism()
 interface Targets {
   ours: string;
   bare: string;
+  bareWithHeaders: string;
   token: string;
   plainBytes: number;
   brotliBytes: number;
@@ -57,13 +58,15 @@ async function serve(): Promise<void> {
   const sample = await fetch(`${address}/api/courses`, { headers: { authorization: `Bearer ${token}` } });
   const plain = Buffer.from(await sample.arrayBuffer());
   const courses = (JSON.parse(plain.toString('utf8')) as { response: unknown[] }).response.length;
-  // The raw brotli bytes, as our server sends them (undici's fetch would decode them).
+  // The raw brotli bytes and headers, as our server sends them (undici's fetch would decode them).
+  let brotliHeaders: Record<string, string | string[]> = {};
   const brotli = await new Promise<Buffer>((resolve, reject) => {
     void import('node:http').then(({ get }) =>
       get(
         `${address}/api/courses`,
         { headers: { authorization: `Bearer ${token}`, 'accept-encoding': COMPRESSED } },
         (response) => {
+          brotliHeaders = answerHeaders(response.headers);
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
           response.on('end', () => resolve(Buffer.concat(chunks)));
@@ -80,10 +83,20 @@ async function serve(): Promise<void> {
     } else reply.send(plain);
   });
   const bareAddress = await bare.listen({ port: 0, host: '127.0.0.1' });
+  // The same answer again, headers included (security headers, CORS, cache and type), so that what is
+  // left between it and ours is our per-request work: the token check, CORS, the log line, metrics.
+  const plainHeaders = answerHeaders(Object.fromEntries(sample.headers));
+  const withHeaders = Fastify();
+  withHeaders.get('/api/courses', (request, reply) => {
+    if ((request.headers['accept-encoding'] ?? '').includes('br')) reply.headers(brotliHeaders).send(brotli);
+    else reply.headers(plainHeaders).send(plain);
+  });
+  const withHeadersAddress = await withHeaders.listen({ port: 0, host: '127.0.0.1' });
 
   const targets: Targets = {
     ours: `${address}/api/courses`,
     bare: `${bareAddress}/api/courses`,
+    bareWithHeaders: `${withHeadersAddress}/api/courses`,
     token,
     plainBytes: plain.length,
     brotliBytes: brotli.length,
@@ -92,11 +105,23 @@ async function serve(): Promise<void> {
   console.log(JSON.stringify(targets));
   process.stdin.resume();
   process.stdin.on('end', () => {
-    void Promise.all([app.close(), bare.close()]).then(() => {
+    void Promise.all([app.close(), bare.close(), withHeaders.close()]).then(() => {
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });
   });
+}
+
+/** An answer's own headers, without those each connection or moment sets anew. */
+function answerHeaders(
+  headers: Record<string, string | string[] | undefined>,
+): Record<string, string | string[]> {
+  const perAnswer = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+  const kept: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined && !perAnswer.has(name.toLowerCase())) kept[name] = value;
+  }
+  return kept;
 }
 
 function load(url: string, token: string, encoding: string | null, duration: number): Promise<Result> {
@@ -164,6 +189,7 @@ async function main(): Promise<void> {
   const servers = [
     { name: 'bare Fastify, same bytes', url: targets.bare },
     { name: 'reference server', url: targets.ours },
+    { name: 'bare, our headers too', url: targets.bareWithHeaders },
   ];
   // Warm every pair up, then alternate so that drift in the machine's speed touches all alike.
   for (const c of cases) for (const s of servers) await load(s.url, targets.token, c.encoding, 2);
@@ -187,14 +213,19 @@ async function main(): Promise<void> {
     `${(s.wireBytes / 1024).toFixed(1).padStart(6)} KB on the wire per answer` +
     (s.failures > 0 ? `   (${s.failures} failed)` : '');
   for (const c of cases) {
-    const [bare, ours] = servers.map((s) => summary(runs.get(`${c.name}|${s.name}`) ?? []));
-    if (bare === undefined || ours === undefined) continue;
+    const [bare, ours, withHeaders] = servers.map((s) => summary(runs.get(`${c.name}|${s.name}`) ?? []));
+    if (bare === undefined || ours === undefined || withHeaders === undefined) continue;
     console.log(`  ${c.name}: body ${(c.bodyBytes / 1024).toFixed(1)} KB`);
     console.log(row(servers[0]!.name, bare));
     console.log(row(servers[1]!.name, ours));
     console.log(
       `    reference / bare: throughput ${(ours.rps / bare.rps).toFixed(2)} (goal ≥ ${c.goal.rate}), ` +
         `p99 ${(ours.p99 / Math.max(1, bare.p99)).toFixed(2)}× (goal ≤ ${c.goal.p99}×)`,
+    );
+    console.log(row(servers[2]!.name, withHeaders));
+    console.log(
+      `    reference / bare with our headers: throughput ${(ours.rps / withHeaders.rps).toFixed(2)}, ` +
+        `p99 ${(ours.p99 / Math.max(1, withHeaders.p99)).toFixed(2)}×`,
     );
   }
 }
