@@ -235,7 +235,15 @@ export class MoneyRepository {
           .where('id', '=', order.id)
           .where(sql<SqlBool>`refunded_paise + ${amount} <= amount_paise`)
           .executeTakeFirst();
-        if (taken.numUpdatedRows === 0n) return { kind: 'too-much', refundable };
+        if (taken.numUpdatedRows === 0n) {
+          // Another refund took part of it since the read above: say what is left now.
+          const after = await trx
+            .selectFrom('orders')
+            .select(['amount_paise', 'refunded_paise'])
+            .where('id', '=', order.id)
+            .executeTakeFirstOrThrow();
+          return { kind: 'too-much', refundable: Math.max(0, after.amount_paise - after.refunded_paise) };
+        }
         const refund = await trx
           .insertInto('refunds')
           .values({
@@ -401,56 +409,69 @@ export class MoneyRepository {
    * (counted in what was captured) and processed refunds on the day they were processed.
    */
   async takings(since: string, until: string): Promise<{ payments: TakingsRow[]; refunds: TakingsRow[] }> {
-    const dayOf = (column: string) =>
-      this.dialect === 'postgres'
-        ? sql<string>`to_char(${sql.ref(column)}::timestamp + interval '${sql.raw(String(STUDIO_UTC_OFFSET_MINUTES))} minutes', 'YYYY-MM-DD')`
-        : sql<string>`strftime('%Y-%m-%d', ${sql.ref(column)}, '+${sql.raw(String(STUDIO_UTC_OFFSET_MINUTES))} minutes')`;
+    // A studio day from the ISO text alone, without a date function per row: its UTC date, and
+    // whether the time is past the hour at which the studio's next day begins (18:30 UTC for +05:30).
+    const lateFrom = new Date((24 * 60 - STUDIO_UTC_OFFSET_MINUTES) * 60_000).toISOString().slice(11, 16);
+    const utcDay = (column: string) => sql<string>`substr(${sql.ref(column)}, 1, 10)`;
+    const late = (column: string) =>
+      sql<number>`case when substr(${sql.ref(column)}, 12, 5) >= ${sql.lit(lateFrom)} then 1 else 0 end`;
     const item = sql<number>`coalesce(orders.course_id, orders.plan_id)`;
-    const name = sql<string | null>`coalesce(courses.name, plans.name)`;
+    // The names are added afterwards: joined per payment, they would cost more than the sums.
     const payments = await this.db
       .selectFrom('orders')
-      .leftJoin('courses', 'courses.id', 'orders.course_id')
-      .leftJoin('plans', 'plans.id', 'orders.plan_id')
       .select([
-        dayOf('orders.paid_at').as('day'),
+        utcDay('orders.paid_at').as('utc_day'),
+        late('orders.paid_at').as('late'),
         'orders.kind',
         item.as('item_id'),
-        sql<string | null>`max(${name})`.as('item_name'),
         sql<number>`count(*)`.as('count'),
         sql<number>`sum(orders.amount_paise)`.as('paise'),
       ])
       .where('orders.status', '=', 'paid')
       .where('orders.paid_at', '>=', since)
       .where('orders.paid_at', '<', until)
-      .groupBy([dayOf('orders.paid_at'), 'orders.kind', item])
+      .groupBy([utcDay('orders.paid_at'), late('orders.paid_at'), 'orders.kind', item])
       .execute();
     const refunds = await this.db
       .selectFrom('refunds')
       .innerJoin('orders', 'orders.id', 'refunds.order_id')
-      .leftJoin('courses', 'courses.id', 'orders.course_id')
-      .leftJoin('plans', 'plans.id', 'orders.plan_id')
       .select([
-        dayOf('refunds.settled_at').as('day'),
+        utcDay('refunds.settled_at').as('utc_day'),
+        late('refunds.settled_at').as('late'),
         'orders.kind',
         item.as('item_id'),
-        sql<string | null>`max(${name})`.as('item_name'),
         sql<number>`count(*)`.as('count'),
         sql<number>`sum(refunds.amount_paise)`.as('paise'),
       ])
       .where('refunds.status', '=', 'processed')
       .where('refunds.settled_at', '>=', since)
       .where('refunds.settled_at', '<', until)
-      .groupBy([dayOf('refunds.settled_at'), 'orders.kind', item])
+      .groupBy([utcDay('refunds.settled_at'), late('refunds.settled_at'), 'orders.kind', item])
       .execute();
+    const [courses, plans] = await Promise.all([
+      this.db.selectFrom('courses').select(['id', 'name']).execute(),
+      this.db.selectFrom('plans').select(['id', 'name']).execute(),
+    ]);
+    const names = new Map<string, string>([
+      ...courses.map((c) => [`course|${c.id}`, c.name] as const),
+      ...plans.map((p) => [`plan|${p.id}`, p.name] as const),
+    ]);
     const numbers = (rows: typeof payments): TakingsRow[] =>
       rows.map((row) => ({
-        ...row,
+        day: Number(row.late) === 1 ? dayAfter(row.utc_day) : row.utc_day,
+        kind: row.kind,
         item_id: Number(row.item_id),
+        item_name: names.get(`${row.kind}|${Number(row.item_id)}`) ?? null,
         count: Number(row.count),
         paise: Number(row.paise),
       }));
     return { payments: numbers(payments), refunds: numbers(refunds) };
   }
+}
+
+/** The calendar date after a "YYYY-MM-DD" date. */
+function dayAfter(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00.000Z`) + 86_400_000).toISOString().slice(0, 10);
 }
 
 /**

@@ -21,7 +21,12 @@ export function money(dialect: Dialect): Migration {
         .on('orders')
         .columns(['status', 'created_at', 'id'])
         .execute();
-      await db.schema.createIndex('orders_paid').on('orders').column('paid_at').execute();
+      // Covers the takings: a month of payments is read from the index alone.
+      await db.schema
+        .createIndex('orders_paid')
+        .on('orders')
+        .columns(['paid_at', 'status', 'kind', 'course_id', 'plan_id', 'amount_paise'])
+        .execute();
       await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'created_at']).execute();
 
       await db.schema.alterTable('purchases').addColumn('grant_reason', 'text').execute();

@@ -516,8 +516,9 @@ export interface OrderCheckAnswer {
  * refund, 200 when `key` was used before (the same refund again; nothing is sent twice).
  * The refund goes through the gateway's refund API; a full refund (everything captured now
  * refunded and processed) takes away the course or ends the membership; a partial one keeps it.
- * 409 when the order is not paid, nothing is left to refund, or the gateway refused the refund (its
- * reason in the message); 422 (fields.amount) when the amount is no rupee text, 0, or more than
+ * 409 when the order is not paid, nothing is left to refund, the gateway refused the refund (its
+ * reason in the message; the refund is then listed as failed), or the same key's first request is
+ * still waiting for the gateway (for up to 30 s: reload the order); 422 (fields.amount) when the amount is no rupee text, 0, or more than
  * `refundable`; 422 fields.reason when blank, fields.key when malformed; 502 when the gateway cannot
  * be reached (the refund stays requested; a retry with the same key finds out and is safe).
  */
