@@ -197,7 +197,11 @@ export function OrderScreen({ id }: { id: string }) {
             client.send('POST', `orders/${order.id}/refunds`, body, moneyChecks.refund)
           }
           onDone={refunded}
-          onClose={() => setRefunding(false)}
+          onClose={() => {
+            setRefunding(false);
+            // A refused or unanswered refund may still be listed (failed, or waiting on the gateway).
+            reload();
+          }}
         />
       )}
     </>
