@@ -47,8 +47,10 @@ export async function startServer(env: Readonly<Record<string, string>> = {}): P
       DATABASE_URL: `file:${databasePath}`,
       STATIC_DIR: staticDir,
       LOG_LEVEL: 'warn',
-      // Every browser runs from 127.0.0.1 and signs in again and again; a suite that tries the limits
-      // sets them itself.
+      // Every browser runs from 127.0.0.1 and signs the demo learner in again and again, one test
+      // after another on the worker's one server: a fast machine passes ten a minute. A suite that
+      // tries the limits sets them itself.
+      RATE_LIMIT_PER_MINUTE: '100000',
       RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '100000',
       RATE_LIMIT_CODE_MAILS_PER_ACCOUNT_PER_HOUR: '100000',
       ...env,
