@@ -1,10 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openApp, passSplash } from './support/app';
-import { COMMON_CONTEXT, PHONE } from './support/devices';
-import { expect, test, watchAccessibility, watchPolicy } from './support/fixtures';
-import { watchPageErrors } from './support/hostile';
+import { expect, test } from './support/fixtures';
 import { addEditor, BOUGHT_COURSE, buyThroughApi, GRANTED_COURSE } from './support/money';
+import { openPhone } from './support/phone';
 import { freshEmail, home, search } from './support/screens';
 import { registerLearner, signIn } from './support/session';
 import { section, signInToStudio, STUDIO_OWNER } from './support/studio';
@@ -13,27 +12,6 @@ import { section, signInToStudio, STUDIO_OWNER } from './support/studio';
 test.use({
   serverEnv: { RATE_LIMIT_PER_MINUTE: '100000', RATE_LIMIT_REGISTRATIONS_PER_MINUTE: '100000' },
 });
-
-/** A phone page on the same server, watched as the `page` fixture is; `finish()` fails on anything found. */
-async function openPhone(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({ ...PHONE, ...COMMON_CONTEXT, baseURL });
-  const phone = await context.newPage();
-  const policy = await watchPolicy(phone);
-  const a11y = await watchAccessibility(phone);
-  const errors = watchPageErrors(phone);
-  return {
-    phone,
-    async finish() {
-      try {
-        await a11y.check();
-        policy.check();
-        expect(errors).toEqual([]);
-      } finally {
-        await context.close();
-      }
-    },
-  };
-}
 
 const courseDetail = (phone: Page) => phone.locator('[data-route="/courseDetail"]');
 const buyButton = (phone: Page) =>

@@ -1,9 +1,8 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openApp, passSplash } from './support/app';
-import { COMMON_CONTEXT, PHONE } from './support/devices';
-import { expect, test, watchAccessibility, watchPolicy } from './support/fixtures';
-import { watchPageErrors } from './support/hostile';
+import { expect, test } from './support/fixtures';
 import { writePdf } from './support/pdf';
+import { openPhone } from './support/phone';
 import { freshEmail, home, search } from './support/screens';
 import { registerLearner, signIn } from './support/session';
 import {
@@ -27,30 +26,6 @@ const VIDEO_LESSON = 'Carving the first block';
 const PDF_LESSON = 'Printing table layout';
 /** Its text is looked for in the app's viewer, so the drawn document is known to be this one. */
 const PDF_TITLE = 'Indigo printing table';
-
-/**
- * A phone page on the same server, watched as the `page` fixture is: the page's policy, its
- * accessibility screen by screen, uncaught errors. `finish()` fails on anything found.
- */
-async function openPhone(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({ ...PHONE, ...COMMON_CONTEXT, baseURL });
-  const phone = await context.newPage();
-  const policy = await watchPolicy(phone);
-  const a11y = await watchAccessibility(phone);
-  const errors = watchPageErrors(phone);
-  return {
-    phone,
-    async finish() {
-      try {
-        await a11y.check();
-        policy.check();
-        expect(errors).toEqual([]);
-      } finally {
-        await context.close();
-      }
-    },
-  };
-}
 
 const courseDetail = (phone: Page) => phone.locator('[data-route="/courseDetail"]');
 const reviewCount = (phone: Page) => courseDetail(phone).locator('.course-detail__reviews');

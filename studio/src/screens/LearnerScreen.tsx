@@ -5,6 +5,7 @@ import type { AccessSource, GrantCreate, RevokeCreate, StudioLearnerDetail } fro
 import { moneyChecks } from '../api/moneySchemas';
 import { checks } from '../api/schemas';
 import { Crumbs } from '../components/Crumbs';
+import { ResourceWait } from '../components/ResourceWait';
 import { Dialog } from '../components/Dialog';
 import { FormError } from '../components/Field';
 import { useNotify } from '../components/Notices';
@@ -30,25 +31,15 @@ export function LearnerScreen({ id }: { id: string }) {
   const [granting, setGranting] = useState(false);
   const [revoking, setRevoking] = useState<Owned | null>(null);
 
-  if (state.kind === 'loading') {
+  if (state.kind !== 'ready') {
     return (
-      <p role="status" aria-busy="true">
-        Loading the learner…
-      </p>
-    );
-  }
-  if (state.kind === 'failed') {
-    return (
-      <>
-        <Crumbs parent="Learners" href="/learners" name="Learner" />
-        <h1>Learner</h1>
-        <p role="alert" className="form-error">
-          {state.message}
-        </p>
-        <button type="button" className="filled-button" onClick={reload}>
-          Try again
-        </button>
-      </>
+      <ResourceWait
+        state={state}
+        reload={reload}
+        loading="Loading the learner…"
+        title="Learner"
+        parent={{ name: 'Learners', href: '/learners' }}
+      />
     );
   }
   const detail = state.value;

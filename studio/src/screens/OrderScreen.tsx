@@ -4,6 +4,7 @@ import { describeError } from '../api/client';
 import type { OrderCheckAnswer, RefundAnswer, RefundCreate } from '../api/contract';
 import { moneyChecks } from '../api/moneySchemas';
 import { Crumbs } from '../components/Crumbs';
+import { ResourceWait } from '../components/ResourceWait';
 import { RefundDialog } from '../components/RefundDialog';
 import { Chip } from '../components/StatusChip';
 import { formatInstant } from '../lib/format';
@@ -34,25 +35,15 @@ export function OrderScreen({ id }: { id: string }) {
   const [finding, setFinding] = useState<Finding | null>(null);
   const asking = useOnce();
 
-  if (state.kind === 'loading') {
+  if (state.kind !== 'ready') {
     return (
-      <p role="status" aria-busy="true">
-        Loading the order…
-      </p>
-    );
-  }
-  if (state.kind === 'failed') {
-    return (
-      <>
-        <Crumbs parent="Orders" href="/orders" name="Order" />
-        <h1>Order</h1>
-        <p role="alert" className="form-error">
-          {state.message}
-        </p>
-        <button type="button" className="filled-button" onClick={reload}>
-          Try again
-        </button>
-      </>
+      <ResourceWait
+        state={state}
+        reload={reload}
+        loading="Loading the order…"
+        title="Order"
+        parent={{ name: 'Orders', href: '/orders' }}
+      />
     );
   }
   const order = state.value;
