@@ -3,6 +3,7 @@ import { type Db, dialectOf } from './connection';
 import type { Dialect } from './dialect';
 import { startsWith } from './folding';
 import { endMemberships } from './money';
+import { addMembership } from './orders';
 import { offsetOf, type PageQuery } from './studio-query';
 
 export const LEARNER_SORTS = {
@@ -240,27 +241,16 @@ export class LearnersRepository {
       .where('id', '=', grant.planId)
       .executeTakeFirst();
     if (plan === undefined) return 'no-item';
+    await addMembership(trx, {
+      userId: grant.userId,
+      planId: plan.id,
+      durationDays: plan.duration_days,
+      orderId: null,
+      now: grant.now,
+      grantReason: grant.reason,
+      grantedBy: grant.staffId,
+    });
     const at = grant.now.toISOString();
-    const current = await trx
-      .selectFrom('memberships')
-      .select((eb) => eb.fn.max('expires_at').as('until'))
-      .where('user_id', '=', grant.userId)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
-    const until = current?.until ?? null;
-    const start = until !== null && until > at ? new Date(until) : grant.now;
-    await trx
-      .insertInto('memberships')
-      .values({
-        user_id: grant.userId,
-        plan_id: plan.id,
-        order_id: null,
-        starts_at: start.toISOString(),
-        expires_at: new Date(start.getTime() + plan.duration_days * 86_400_000).toISOString(),
-        grant_reason: grant.reason,
-        granted_by: grant.staffId,
-      })
-      .execute();
     await this.recordChange(trx, { ...grant, action: 'grant', kind: 'plan', itemId: plan.id, at });
     return 'granted';
   }

@@ -100,28 +100,55 @@ export class OrdersRepository {
           .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
           .execute();
       } else {
-        // A new membership starts when the learner's current one ends, so a renewal loses no days.
-        const current = await trx
-          .selectFrom('memberships')
-          .select((eb) => eb.fn.max('expires_at').as('until'))
-          .where('user_id', '=', order.user_id)
-          .where('revoked_at', 'is', null)
-          .executeTakeFirst();
-        const until = current?.until ?? null;
-        const start = until !== null && until > at ? new Date(until) : now;
-        const end = new Date(start.getTime() + grant.durationDays * 86_400_000);
-        await trx
-          .insertInto('memberships')
-          .values({
-            user_id: order.user_id,
-            plan_id: grant.planId,
-            order_id: order.id,
-            starts_at: start.toISOString(),
-            expires_at: end.toISOString(),
-          })
-          .execute();
+        await addMembership(trx, {
+          userId: order.user_id,
+          planId: grant.planId,
+          durationDays: grant.durationDays,
+          orderId: order.id,
+          now,
+        });
       }
       return 'granted';
     });
   }
+}
+
+/**
+ * Adds a membership of `durationDays` for a learner, bought (`orderId`) or granted (`grantReason`,
+ * `grantedBy`). It starts when the learner's current one ends, so a renewal loses no days.
+ */
+export async function addMembership(
+  trx: Db,
+  membership: {
+    userId: number;
+    planId: number;
+    durationDays: number;
+    orderId: number | null;
+    now: Date;
+    grantReason?: string;
+    grantedBy?: number;
+  },
+): Promise<void> {
+  const at = membership.now.toISOString();
+  const current = await trx
+    .selectFrom('memberships')
+    .select((eb) => eb.fn.max('expires_at').as('until'))
+    .where('user_id', '=', membership.userId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  const until = current?.until ?? null;
+  const start = until !== null && until > at ? new Date(until) : membership.now;
+  await trx
+    .insertInto('memberships')
+    .values({
+      user_id: membership.userId,
+      plan_id: membership.planId,
+      order_id: membership.orderId,
+      starts_at: start.toISOString(),
+      expires_at: new Date(start.getTime() + membership.durationDays * 86_400_000).toISOString(),
+      ...(membership.grantReason === undefined
+        ? {}
+        : { grant_reason: membership.grantReason, granted_by: membership.grantedBy ?? null }),
+    })
+    .execute();
 }

@@ -12,14 +12,17 @@ import { learnerOut, sourceOf, staffRef } from './money-present';
 const MAX_ID = 2_147_483_647;
 const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
 
+/** A course given or taken away: the same body for a grant and a revoke. */
+const courseChange = {
+  type: 'object',
+  required: ['kind', 'courseId', 'reason'],
+  additionalProperties: false,
+  properties: { kind: { const: 'course' }, courseId: id, reason: reasonSchema },
+} as const;
+
 const grantSchema = {
   oneOf: [
-    {
-      type: 'object',
-      required: ['kind', 'courseId', 'reason'],
-      additionalProperties: false,
-      properties: { kind: { const: 'course' }, courseId: id, reason: reasonSchema },
-    },
+    courseChange,
     {
       type: 'object',
       required: ['kind', 'planId', 'reason'],
@@ -31,12 +34,7 @@ const grantSchema = {
 
 const revokeSchema = {
   oneOf: [
-    {
-      type: 'object',
-      required: ['kind', 'courseId', 'reason'],
-      additionalProperties: false,
-      properties: { kind: { const: 'course' }, courseId: id, reason: reasonSchema },
-    },
+    courseChange,
     {
       type: 'object',
       required: ['kind', 'membershipId', 'reason'],
