@@ -4,7 +4,8 @@
 import { openDatabase } from '../db/connection';
 import { exportCatalogue, importCatalogue, TransferError } from '../lib/catalogue-transfer';
 import { openStore } from '../lib/storage';
-import { loadSettings, type Settings, SettingsError, studioDefaults } from '../settings';
+import { type Settings, studioDefaults } from '../settings';
+import { runFromShell } from './shell';
 
 const USAGE = `Usage:
   npm run catalogue -w server -- export <folder>
@@ -44,19 +45,4 @@ export async function runCatalogueCommand(
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  let settings: Settings;
-  try {
-    settings = loadSettings();
-  } catch (error) {
-    console.error(error instanceof SettingsError ? `Cannot run: ${error.message}` : error);
-    process.exit(2);
-  }
-  runCatalogueCommand(process.argv.slice(2), settings, (line) => console.log(line)).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error('The catalogue command failed:', error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
-}
+if (import.meta.url === `file://${process.argv[1]}`) runFromShell('catalogue', runCatalogueCommand);

@@ -8,7 +8,8 @@ import { StaffRepository } from '../db/staff';
 import { auditedChange } from '../db/studio-changes';
 import { addStaff, setupLink } from '../routes/studio/team';
 import { normalEmail } from '../routes/studio/session';
-import { loadSettings, type Settings, SettingsError } from '../settings';
+import { type Settings } from '../settings';
+import { runFromShell } from './shell';
 
 const USAGE = `Usage:
   npm run staff -w server -- add <email> --role owner|editor
@@ -88,19 +89,4 @@ export async function runStaffCommand(
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  let settings: Settings;
-  try {
-    settings = loadSettings();
-  } catch (error) {
-    console.error(error instanceof SettingsError ? `Cannot run: ${error.message}` : error);
-    process.exit(2);
-  }
-  runStaffCommand(process.argv.slice(2), settings, (line) => console.log(line)).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error('The staff command failed:', error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
-}
+if (import.meta.url === `file://${process.argv[1]}`) runFromShell('staff', runStaffCommand);

@@ -11,6 +11,7 @@ import { Dialog } from '../components/Dialog';
 import { FormError, TextArea, TextField } from '../components/Field';
 import { FileUpload } from '../components/FileUpload';
 import { useNotify } from '../components/Notices';
+import { EditDeleteActions } from '../components/RowActions';
 import { SaveState } from '../components/SaveState';
 import { PICTURE_MAX_BYTES, PICTURE_TOO_LARGE, PICTURE_TYPES } from '../lib/files';
 import { showServerErrors } from '../lib/forms';
@@ -45,18 +46,11 @@ export function CategoriesScreen() {
         id: 'actions',
         header: 'Actions',
         cell: ({ row }) => (
-          <span className="row-actions">
-            <button type="button" className="text-button" onClick={() => setEditing(row.original)}>
-              Edit <span className="visually-hidden">{row.original.name}</span>
-            </button>
-            <button
-              type="button"
-              className="text-button danger-text"
-              onClick={() => setDeleting(row.original)}
-            >
-              Delete <span className="visually-hidden">{row.original.name}</span>
-            </button>
-          </span>
+          <EditDeleteActions
+            name={row.original.name}
+            onEdit={() => setEditing(row.original)}
+            onDelete={() => setDeleting(row.original)}
+          />
         ),
       }),
     ],

@@ -10,6 +10,7 @@ import { DataTable } from '../components/DataTable';
 import { Dialog } from '../components/Dialog';
 import { FormError, TextField } from '../components/Field';
 import { useNotify } from '../components/Notices';
+import { EditDeleteActions } from '../components/RowActions';
 import { SaveState } from '../components/SaveState';
 import { FEE_PATTERN, formatFee } from '../lib/format';
 import { showServerErrors } from '../lib/forms';
@@ -37,18 +38,11 @@ export function PlansScreen() {
         id: 'actions',
         header: 'Actions',
         cell: ({ row }) => (
-          <span className="row-actions">
-            <button type="button" className="text-button" onClick={() => setEditing(row.original)}>
-              Edit <span className="visually-hidden">{row.original.name}</span>
-            </button>
-            <button
-              type="button"
-              className="text-button danger-text"
-              onClick={() => setDeleting(row.original)}
-            >
-              Delete <span className="visually-hidden">{row.original.name}</span>
-            </button>
-          </span>
+          <EditDeleteActions
+            name={row.original.name}
+            onEdit={() => setEditing(row.original)}
+            onDelete={() => setDeleting(row.original)}
+          />
         ),
       }),
     ],
