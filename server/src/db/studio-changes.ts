@@ -1,13 +1,14 @@
 import { sql } from 'kysely';
 import type { Db } from './connection';
+import type { AuditAction, AuditEntity } from '../routes/studio/contract';
 
 /** Who makes a change: a staff member, or null for the import command. */
 export type Actor = number | null;
 
 /** Writes one audit row: what was done to which record, as it was before and after. */
 export type Audit = (
-  action: string,
-  entity: string,
+  action: AuditAction,
+  entity: AuditEntity,
   entityId: number | string,
   before: unknown,
   after: unknown,

@@ -53,7 +53,7 @@ async function applyRefunds(
   order: Order,
   refunds: readonly ReportedRefund[],
   actor: number | null,
-  action: string,
+  action: 'refund' | 'check' | 'gateway-refund',
 ): Promise<RefundApplied[]> {
   const money = new MoneyRepository(services.db);
   const applied: RefundApplied[] = [];

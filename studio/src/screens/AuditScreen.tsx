@@ -1,6 +1,6 @@
 import { createColumnHelper } from '@tanstack/react-table';
 import { useEffect, useMemo, useState } from 'react';
-import type { AuditEntry, StaffMember } from '../api/contract';
+import type { AuditAction, AuditEntity, AuditEntry, StaffMember } from '../api/contract';
 import { moneyChecks } from '../api/moneySchemas';
 import { checks } from '../api/schemas';
 import { DataTable } from '../components/DataTable';
@@ -12,7 +12,9 @@ import { formatInstant } from '../lib/format';
 import { useList } from '../lib/useList';
 import { useClient, useStaff } from '../session';
 
-const ACTIONS = [
+// Every kind the server writes, in the order the filter offers them: `everyOne` refuses a list
+// that leaves one out, so a new kind of change cannot be missing from the filter.
+const ACTIONS = everyOne<AuditAction>()([
   'create',
   'update',
   'delete',
@@ -29,8 +31,9 @@ const ACTIONS = [
   'revoke',
   'refund',
   'check',
-] as const;
-const ENTITIES = [
+  'gateway-refund',
+]);
+const ENTITIES = everyOne<AuditEntity>()([
   'category',
   'course',
   'lesson',
@@ -41,7 +44,13 @@ const ENTITIES = [
   'catalogue',
   'learner',
   'order',
-] as const;
+]);
+
+function everyOne<T extends string>() {
+  return <const L extends readonly T[]>(
+    list: L & ([Exclude<T, L[number]>] extends [never] ? unknown : never),
+  ) => list;
+}
 
 const column = createColumnHelper<AuditEntry>();
 

@@ -588,12 +588,34 @@ export interface Takings {
 
 // ---- Audit log (owners only): /studio/api/audit -----------------------------------------------
 
+/** What a change did; every audit row names one of these. */
+export type AuditAction =
+  | 'create'
+  | 'update'
+  | 'delete'
+  | 'publish'
+  | 'unpublish'
+  | 'lessons'
+  | 'pdf'
+  | 'picture'
+  | 'hide'
+  | 'show'
+  | 'new-setup-link'
+  | 'import'
+  | 'grant'
+  | 'revoke'
+  | 'refund'
+  | 'check'
+  | 'gateway-refund';
+
+/** What kind of record a change was made to. */
+export type AuditEntity =
+  'category' | 'course' | 'lesson' | 'plan' | 'page' | 'review' | 'staff' | 'catalogue' | 'learner' | 'order';
+
 /**
  * One staff change, as it was written; nobody edits or deletes these (no route does, and the
  * database refuses it). before/after are the record's shape in this API at that time, or null
- * (created: no before; deleted: no after). Actions so far: create, update, delete, publish,
- * unpublish, lessons, pdf, picture, hide, show, new-setup-link, import, grant, revoke, refund, check,
- * gateway-refund. Entities: category, course, lesson, plan, page, review, staff, catalogue, learner, order.
+ * (created: no before; deleted: no after). Rows written before a kind was added keep its text.
  * Money rows (entity order, entityId the order's id): refund (after: refundId, gatewayRefundId,
  * amount as rupee text, status, reason, revoked), check ("Ask the gateway" settled a payment or
  * learned refunds), gateway-refund (a refund the gateway reported by itself; staff null).
