@@ -8,7 +8,7 @@
 // by their SHA-256 hashes only; no code may be generated from text (no 'unsafe-eval').
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { APP_SETTINGS } from './settings';
+import { APP_SETTINGS } from './settings.ts';
 
 export type Directives = Record<string, readonly string[]>;
 
