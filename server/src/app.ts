@@ -1,12 +1,15 @@
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import pino from 'pino';
 import type { HttpTransport } from './lib/gateway';
 import type { Mailer } from './lib/mail';
+import { pathOf } from './lib/paths';
 import type { Derive } from './lib/secrets';
 import { database } from './plugins/database';
 import { gatewayChoice } from './plugins/gateway';
@@ -37,6 +40,13 @@ export interface AppOverrides {
   logStream?: { write(line: string): void };
 }
 
+/** What a log line says of a request: never its headers, body or query. */
+interface LoggedRequest {
+  method: string;
+  url: string;
+  ip?: string | undefined;
+}
+
 /** A serializer that keeps the value out of the line altogether. */
 const leftOut = (): undefined => undefined;
 
@@ -52,8 +62,8 @@ function loggerOptions(
     // Secrets given by name are left out of a line by serializers, which run only when the name is
     // there, rather than by pino's redaction, which looks at every line (the one per request too).
     serializers: {
-      req(request: { method: string; url: string; ip?: string }) {
-        return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip };
+      req(request: LoggedRequest) {
+        return { method: request.method, path: pathOf(request.url), remoteAddress: request.ip };
       },
       password: leftOut,
       otp: leftOut,
@@ -61,6 +71,40 @@ function loggerOptions(
       authorization: leftOut,
     },
   };
+}
+
+const { chindingsSym, endSym, lsCacheSym, streamSym, timeSym } = pino.symbols;
+
+/** A part of a pino logger its own lines are made of (pino exposes them for integrations). */
+function pinoPart<T>(log: FastifyBaseLogger, symbol: symbol): T {
+  return (log as unknown as Record<symbol, T>)[symbol]!;
+}
+
+/** Text that JSON writes as it is, between quotes. */
+const PLAIN_TEXT = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+const jsonText = (text: string): string => (PLAIN_TEXT.test(text) ? `"${text}"` : JSON.stringify(text));
+
+/**
+ * The "request completed" line at info, byte for byte as pino writes it for `{ req, res,
+ * responseTime }` through the serializers above: the level, time, bindings (reqId) and end are the
+ * logger's own; the fields are joined in one template instead of pino's walk over the object with a
+ * JSON.stringify per field, which was the largest share of the cost of an answer sent from a kept copy.
+ */
+export function completedLine(
+  log: FastifyBaseLogger,
+  request: LoggedRequest,
+  statusCode: number,
+  responseTime: number,
+): string {
+  const address = request.ip === undefined ? '' : `,"remoteAddress":${jsonText(request.ip)}`;
+  return (
+    pinoPart<Record<number, string>>(log, lsCacheSym)[30]! +
+    pinoPart<() => string>(log, timeSym)() +
+    pinoPart<string>(log, chindingsSym) +
+    `,"req":{"method":${jsonText(request.method)},"path":${jsonText(pathOf(request.url))}${address}}` +
+    `,"res":{"statusCode":${statusCode}},"responseTime":${Number.isFinite(responseTime) ? responseTime : null}` +
+    `,"msg":"request completed"${pinoPart<string>(log, endSym)}`
+  );
 }
 
 /**
@@ -85,6 +129,9 @@ class OneLinePerRequest extends LogController {
       );
     } else if (request.routeOptions.config.requestLog === 'debug') {
       reply.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    } else if (streamSym in reply.log && (reply.log as pino.Logger).isLevelEnabled('info')) {
+      const stream = pinoPart<{ write(line: string): unknown }>(reply.log, streamSym);
+      stream.write(completedLine(reply.log, request, reply.statusCode, reply.elapsedTime));
     } else {
       reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
     }

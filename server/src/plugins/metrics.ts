@@ -141,7 +141,8 @@ export interface ServerMetrics {
   hashRefusals: Counter;
   webhooks: Counter<'outcome'>;
   purchasesGranted: Counter<'kind'>;
-  courseListCache: Counter<'result'>;
+  /** Counted by plain additions, once per course list request; the counter takes them when read. */
+  courseListCache: Record<'hit' | 'miss', number>;
 }
 
 declare module 'fastify' {
@@ -155,6 +156,9 @@ const SECONDS_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5
 
 function createMetrics(hashesWaiting: () => number): ServerMetrics {
   const registry = new Registry();
+  // prom-client checks and hashes the labels on every inc: a fair share of an answer from the kept copy.
+  const courseListCache = { hit: 0, miss: 0 };
+  const counted = { hit: 0, miss: 0 };
   const inRegistry = { registers: [registry] };
   new Gauge({
     name: 'zelbin_hash_queue_length',
@@ -162,6 +166,19 @@ function createMetrics(hashesWaiting: () => number): ServerMetrics {
     ...inRegistry,
     collect() {
       this.set(hashesWaiting());
+    },
+  });
+  new Counter({
+    name: 'zelbin_course_list_cache_total',
+    help: 'Course list requests answered from the kept copy (hit) or made anew (miss)',
+    labelNames: ['result'],
+    ...inRegistry,
+    collect() {
+      for (const result of ['hit', 'miss'] as const) {
+        if (courseListCache[result] > counted[result])
+          this.inc({ result }, courseListCache[result] - counted[result]);
+        counted[result] = courseListCache[result];
+      }
     },
   });
   return {
@@ -194,12 +211,7 @@ function createMetrics(hashesWaiting: () => number): ServerMetrics {
       labelNames: ['kind'],
       ...inRegistry,
     }),
-    courseListCache: new Counter({
-      name: 'zelbin_course_list_cache_total',
-      help: 'Course list requests answered from the kept copy (hit) or made anew (miss)',
-      labelNames: ['result'],
-      ...inRegistry,
-    }),
+    courseListCache,
   };
 }
 

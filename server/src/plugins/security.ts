@@ -4,6 +4,7 @@ import type { IncomingMessage, OutgoingHttpHeader, ServerResponse } from 'node:h
 import type { FastifyReply, onSendHookHandler } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import fp from 'fastify-plugin';
+import { isApiPath } from '../lib/paths';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -15,9 +16,9 @@ declare module 'fastify' {
   }
   interface FastifyReply {
     /**
-     * Sends `body` with status 200 and the answer's headers in one write: the security headers, those the
-     * hooks so far have set (CORS, the permissions policy), then `headers`, in the order and spelling
-     * the ordinary way of sending writes them, so the bytes are the same. Only for a route marked
+     * Sends `body` with status 200 and the answer's headers in one write: the API's security headers,
+     * those the hooks so far have set (CORS), then `headers`, in the order and spelling the ordinary
+     * way of sending writes them, so the bytes are the same. Only for an API route marked
      * `securityHeaders: 'when-sent'`; the reply is taken over, so no onSend hook runs (see below).
      */
     sendPrepared(headers: Readonly<Record<string, string>>, body: Buffer): void;
@@ -140,9 +141,35 @@ export function headerBlock(
 }
 
 /**
- * Security headers on every answer (helmet): the page's Content-Security-Policy, with what only a
- * header can say (no framing by anyone), the referrer and permissions policies. Pictures and PDFs
- * stay readable from the Android app's https://localhost, so resources are not same-origin only.
+ * The headers of the API's answers: JSON read by the app's code, never shown as a page, so only
+ * what protects such an answer. Nothing may load or run in it, nor frame it, should it be opened
+ * as a page (the policy and X-Frame-Options); it is never read as another type (nosniff, set by the
+ * http plugin); https only (HSTS); readable from the Android app's origin (CORP); the referrer
+ * policy of the rest. The headers that only govern a page (its permissions, opener and agent
+ * cluster, DNS prefetching, old browsers' download and XSS filters, Adobe's cross-domain files)
+ * are left out.
+ */
+const API_HEADERS: HelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+  },
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: { action: 'deny' },
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+};
+
+/**
+ * Security headers on every answer (helmet). Pages, the app's files, pictures and PDFs: the page's
+ * Content-Security-Policy, with what only a header can say (no framing by anyone), the referrer
+ * and permissions policies. Pictures and PDFs stay readable from the Android app's
+ * https://localhost, so resources are not same-origin only. API answers: {@link API_HEADERS}.
  * The headers are made once at start and set in one hook without a wait: making them per request
  * (the policy's text, a chain of middlewares), as @fastify/helmet does, was a fair share of the cost
  * of a small answer.
@@ -150,7 +177,7 @@ export function headerBlock(
 export const security = fp<{ staticDir: string | null }>(
   (app, { staticDir }, done) => {
     const directives = { ...(builtPagePolicy(staticDir) ?? OWN_ORIGIN_ONLY), 'frame-ancestors': ["'none'"] };
-    const headers = helmetHeaders({
+    const pageHeaders = helmetHeaders({
       contentSecurityPolicy: { useDefaults: false, directives },
       // The YouTube player is refused to pages that send no referrer; the origin alone is enough for it.
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
@@ -159,28 +186,33 @@ export const security = fp<{ staticDir: string | null }>(
       crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
       xFrameOptions: { action: 'deny' },
     });
-    const setOn = (raw: ServerResponse) => {
+    const apiHeaders = helmetHeaders(API_HEADERS);
+    const setOn = (raw: ServerResponse, headers: readonly [string, string][]) => {
       for (const [name, value] of headers) raw.setHeader(name, value);
     };
     app.addHook('onRequest', (request, reply, next) => {
-      if (request.routeOptions.config.securityHeaders !== 'when-sent') setOn(reply.raw);
-      reply.header('permissions-policy', PERMISSIONS_POLICY);
+      if (!isApiPath(request.url)) {
+        setOn(reply.raw, pageHeaders);
+        reply.header('permissions-policy', PERMISSIONS_POLICY);
+      } else if (request.routeOptions.config.securityHeaders !== 'when-sent') setOn(reply.raw, apiHeaders);
       next();
     });
     // The marked routes' other answers (refusals, errors, anything sent the ordinary way) get the
     // same headers just before they are written.
     const setWhenSent: onSendHookHandler = (_request, reply, payload, next) => {
-      setOn(reply.raw);
+      setOn(reply.raw, apiHeaders);
       next(null, payload);
     };
     app.addHook('onRoute', (route) => {
       if (route.config?.securityHeaders !== 'when-sent') return;
+      if (!isApiPath(route.url))
+        throw new Error(`${route.url}: only API routes write their answers themselves`);
       const others = route.onSend === undefined ? [] : [route.onSend].flat();
       route.onSend = [setWhenSent, ...others];
     });
-    // The block's fixed part, made once: the security headers with the onSend hook's in their place.
-    const fixed = headerBlock(headers, ON_SEND_HEADERS);
-    const fixedNames = new Set(headers.map(([name]) => name.toLowerCase()));
+    // The block's fixed part, made once: the API's security headers with the onSend hook's in their place.
+    const fixed = headerBlock(apiHeaders, ON_SEND_HEADERS);
+    const fixedNames = new Set(apiHeaders.map(([name]) => name.toLowerCase()));
     app.decorateReply(
       'sendPrepared',
       function sendPrepared(this: FastifyReply, own: Readonly<Record<string, string>>, body: Buffer) {
@@ -197,7 +229,7 @@ export const security = fp<{ staticDir: string | null }>(
           if (value !== undefined) addHeader(block, name, value);
         }
         for (const name in own) if (set[name] === undefined) block?.push(name, own[name]!);
-        if (block === null) block = headerBlock(headers, { ...set, ...own, ...ON_SEND_HEADERS });
+        if (block === null) block = headerBlock(apiHeaders, { ...set, ...own, ...ON_SEND_HEADERS });
         block.push('content-length', String(body.length));
         this.hijack();
         this.raw.writeHead(200, block);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
 import { pageDirectives, policyText } from '../../../app/scripts/contentPolicy';
-import { build, getApi, loginDemo } from '../helpers';
+import { build, loginDemo } from '../helpers';
 
 const STYLE = '.boot-splash{background:#742880}';
 
@@ -34,7 +34,7 @@ function directivesOf(header: unknown): Map<string, string[]> {
 }
 
 describe('security headers', () => {
-  test.each(['/', '/index.html', '/courseDetail?id=12', '/subscriptionScreen', '/app.js', '/api/categories'])(
+  test.each(['/', '/index.html', '/courseDetail?id=12', '/subscriptionScreen', '/app.js', '/healthz'])(
     '%s is answered under the strict page policy and the other security headers',
     async (url) => {
       const app = await build({ staticDir: builtApp() });
@@ -61,9 +61,9 @@ describe('security headers', () => {
     },
   );
 
-  test('without a built app every answer still allows its own origin only and no framing', async () => {
+  test('without a built app every page still allows its own origin only and no framing', async () => {
     const app = await build({ staticDir: null });
-    const answer = await app.inject({ url: '/api/categories' });
+    const answer = await app.inject({ url: '/healthz' });
     const policy = directivesOf(answer.headers['content-security-policy']);
     expect(Object.fromEntries(policy)).toEqual({
       'default-src': ["'self'"],
@@ -73,6 +73,53 @@ describe('security headers', () => {
       'frame-ancestors': ["'none'"],
     });
   });
+});
+
+/** Headers that only govern a page, which an API answer does without. */
+const PAGE_ONLY = [
+  'permissions-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+describe("the API's answers", () => {
+  const signedIn = (token: string) => ({ authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' });
+  const refusedToken = () => ({ authorization: `Bearer ${'A'.repeat(43)}` });
+  const none = () => ({});
+  // A route with a kept copy writes its second answer from it, headers included: both are tried.
+  // The built app's page policy is the one most unlike the API's, so it must not leak into them.
+  test.each([
+    ['the categories', 'GET', '/api/categories', signedIn, 200, 1],
+    ['the course list', 'GET', '/api/courses', signedIn, 200, 1],
+    ['the course list from its copy', 'GET', '/api/courses', signedIn, 200, 2],
+    ['the course list to a refused token, its copy current', 'GET', '/api/courses', refusedToken, 401, 2],
+    ['a learner endpoint without a token', 'GET', '/api/userProfile', none, 401, 1],
+    ['an unknown API path', 'GET', '/api/nothing-here', none, 404, 1],
+    ['a body of the wrong type', 'POST', '/api/login', none, 415, 1],
+  ] as const)(
+    '%s: the API security headers, nothing that only a page needs',
+    async (_case, method, url, headers, status, tries) => {
+      const app = await build({ staticDir: builtApp() });
+      const token = await loginDemo(app);
+      if (tries === 2)
+        expect((await app.inject({ method, url, headers: signedIn(token) })).statusCode).toBe(200);
+      const answer = await app.inject({ method, url, headers: headers(token) });
+      expect(answer.statusCode).toBe(status);
+      expect(answer.headers).toMatchObject({
+        'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+        'strict-transport-security': 'max-age=31536000; includeSubDomains',
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'cross-origin-resource-policy': 'cross-origin',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      });
+      expect(PAGE_ONLY.filter((name) => name in answer.headers)).toEqual([]);
+    },
+  );
 });
 
 /** One raw answer over a socket of its own: the header block as sent (Date blanked) and the body. */
@@ -135,17 +182,5 @@ describe('the course list written in one header block', () => {
     } finally {
       writeHead.mockRestore();
     }
-  });
-
-  test('a refused token is answered the ordinary way, with every security header', async () => {
-    const app = await build();
-    const token = await loginDemo(app);
-    // The copy is made and current; only the token differs.
-    expect((await getApi(app, 'courses', token)).statusCode).toBe(200);
-    const answer = await getApi(app, 'courses', 'A'.repeat(43));
-    expect(answer.statusCode).toBe(401);
-    expect(answer.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' });
-    expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect(answer.headers['permissions-policy']).toContain('camera=()');
   });
 });

@@ -27,7 +27,8 @@ function sendList(reply: FastifyReply, bytes: Buffer, encoding: ContentEncoding 
 export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
   const { catalogue, originOf, links, now } = app.services;
   const json = { bodyKind: 'json' } as const;
-  const lists = new CourseListCache(catalogue, now, (result) => app.metrics.courseListCache.inc({ result }));
+  const counts = app.metrics.courseListCache;
+  const lists = new CourseListCache(catalogue, now, (result) => void (counts[result] += 1));
 
   app.get('/categories', { schema: { response: { 200: categoryResponse } } }, async (request) => {
     const origin = originOf(request);
