@@ -269,8 +269,9 @@ async function main(): Promise<void> {
     const search = await readProbe(page);
 
     await field.fill('');
-    await page.locator('.search-screen').evaluate((element) => (element.scrollTop = 0));
-    const gaps = await scrollFrames(page, '.search-screen', 240);
+    await page.locator('.search-screen__scroller').evaluate((element) => (element.scrollTop = 0));
+    const gaps = await scrollFrames(page, '.search-screen__scroller', 240);
+    const scrolled = await page.locator('.search-screen__scroller').evaluate((element) => element.scrollTop);
     const scrollHeight = await page.locator('.search-screen').evaluate((element) => element.scrollHeight);
     const dropped = gaps.filter((gap) => gap > FRAME_MS * 1.5).length;
 
@@ -295,7 +296,7 @@ async function main(): Promise<void> {
     );
     console.log(`  ratio to baseline:             ${(paintMedian / bareMedian).toFixed(2)}x`);
     console.log(
-      `  scrolling the grid:            median frame ${ms(median(gaps))}, p95 ${ms(percentile(gaps, 95))}, ${dropped} of ${gaps.length} frames over ${ms(FRAME_MS * 1.5)}`,
+      `  scrolling the grid:            median frame ${ms(median(gaps))}, p95 ${ms(percentile(gaps, 95))}, ${dropped} of ${gaps.length} frames over ${ms(FRAME_MS * 1.5)} (${scrolled.toLocaleString('en-US')} px scrolled)`,
     );
     const queries = queriesOf(KEYS);
     const slowest = search.paint

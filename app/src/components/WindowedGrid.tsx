@@ -62,7 +62,16 @@ export function WindowedGrid<T>({
     const margin = page.clientHeight;
     const first = Math.max(0, Math.floor((viewTop - margin) / pitch));
     const last = Math.min(rowCount, Math.ceil((viewTop + page.clientHeight + margin) / pitch));
-    setRows((now) => (now.first === first && now.last === last ? now : { first, last }));
+    // Rows that still reach half a page past the view are kept: a keystroke that moves the grid a
+    // little (the chips above it wrap onto fewer lines) or a scroll step then costs no second
+    // render, and a scroll re-windows every half page instead of every row.
+    const keepFirst = Math.max(0, Math.floor((viewTop - margin / 2) / pitch));
+    const keepLast = Math.min(rowCount, Math.ceil((viewTop + page.clientHeight + margin / 2) / pitch));
+    setRows((now) => {
+      const nowLast = Math.min(now.last, rowCount);
+      if (now.first >= first && now.first <= keepFirst && nowLast >= keepLast && nowLast <= last) return now;
+      return now.first === first && now.last === last ? now : { first, last };
+    });
   }, [scroller, windowed, sized, pitch, rowCount]);
 
   useLayoutEffect(() => {
