@@ -23,6 +23,8 @@ export interface HashPoolOptions {
   threads: number;
   /** Niceness of the hashing threads on Linux (0 keeps the process's; 1–19 yield to the event loop). */
   niceness?: number;
+  /** Linux only: the threads run in the idle scheduling class, on cores nothing else wants. */
+  idleClass?: boolean;
 }
 
 /**
@@ -69,7 +71,8 @@ export class HashPool {
       throw new Error(`more than ${this.options.threads} hashes in flight at once`);
     }
     const niceness = Math.max(0, Math.min(19, Math.trunc(this.options.niceness ?? 0)));
-    const worker = new Worker(THREAD_FILE, { workerData: { niceness } });
+    const idleClass = this.options.idleClass ?? false;
+    const worker = new Worker(THREAD_FILE, { workerData: { niceness, idleClass } });
     const thread: Thread = { worker, settle: null };
     const lost = (error: Error) => {
       this.all.delete(thread);
