@@ -27,6 +27,8 @@ try {
 if (idleClass && tid !== null) {
   try {
     execFileSync('chrt', ['--idle', '-p', '0', String(tid)], { stdio: 'ignore', timeout: 5000 });
+    // The pool lifts a thread out of the class while other work starves it (see HashPool).
+    parentPort?.postMessage({ idleTid: tid });
   } catch {
     // No chrt, or not allowed: the niceness above still holds.
   }

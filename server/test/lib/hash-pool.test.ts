@@ -1,8 +1,15 @@
+import { execFile } from 'node:child_process';
 import { scryptSync } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
 import { HashPool, type ScryptJob } from '../../src/lib/hash-pool';
 import { hashSecret, SecretHasher, verifySecret } from '../../src/lib/secrets';
+
+const run = promisify(execFile);
+const hasChrtOnPath = () => ['/usr/bin/chrt', '/bin/chrt'].some((path) => existsSync(path));
 
 const pools: HashPool[] = [];
 afterEach(async () => {
@@ -68,7 +75,6 @@ describe('scrypt on the hashing threads', () => {
       return { tid: Number(tid), nice: Number(after[16]), policy: Number(after[38]) };
     });
   const SCHED_IDLE = 5;
-  const hasChrt = ['/usr/bin/chrt', '/bin/chrt'].some((path) => existsSync(path));
 
   test.runIf(existsSync('/proc/thread-self'))(
     'the hashing threads yield to the event loop: they run at the niceness given, the process stays as it was',
@@ -81,7 +87,7 @@ describe('scrypt on the hashing threads', () => {
     },
   );
 
-  test.runIf(existsSync('/proc/thread-self') && hasChrt)(
+  test.runIf(existsSync('/proc/thread-self') && hasChrtOnPath())(
     'in the idle class the hashing threads alone give their cores up to any other work; the process keeps its class',
     async () => {
       const idleBefore = threadsNow().filter((t) => t.policy === SCHED_IDLE).length;
@@ -104,3 +110,21 @@ describe('scrypt on the hashing threads', () => {
     await expect(threads.scrypt(job('later'))).rejects.toThrow(/closed/);
   });
 });
+
+// Pinned to one core beside a thread that never rests: in the idle class alone the hash would wait
+// for as long as that thread runs (two minutes here, past the test's time).
+const taskset = ['/usr/bin/taskset', '/bin/taskset'].find((path) => existsSync(path));
+test.runIf(existsSync('/proc/thread-self') && hasChrtOnPath() && taskset !== undefined)(
+  'a hash that other work keeps from every core is lifted out of the idle class and finishes',
+  async () => {
+    const { stdout } = await run(taskset ?? 'taskset', [
+      '-c',
+      String(availableParallelism() - 1),
+      process.execPath,
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./starved-hash.ts', import.meta.url)),
+    ]);
+    expect(JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}')).toEqual({ lifts: 1 });
+  },
+);
