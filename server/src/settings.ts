@@ -52,6 +52,8 @@ export interface PasswordHashing {
   maxWaitMs: number;
   /** Niceness of the hashing threads on Linux: above 0 they yield the cores to the event loop. */
   niceness: number;
+  /** Linux: the hashing threads run only on cores nothing else wants (the idle scheduling class). */
+  idleClass?: boolean;
 }
 
 /** One hashing thread per core, less one for the event loop that answers everything else. */
@@ -146,6 +148,13 @@ function text(env: Env, key: string): string | undefined {
 /** A setting that is one of a few words; the words are read whatever their case ("OFF" is "off"). */
 function word(env: Env, key: string): string | undefined {
   return text(env, key)?.toLowerCase();
+}
+
+function onOff(env: Env, key: string, fallback: boolean): boolean {
+  const value = word(env, key);
+  if (value === undefined) return fallback;
+  if (value !== 'on' && value !== 'off') throw new SettingsError(`${key} must be on or off`);
+  return value === 'on';
 }
 
 function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
@@ -320,6 +329,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxWaiting: integer(env, 'PASSWORD_HASH_QUEUE', 1000, 1, 100000),
       maxWaitMs: integer(env, 'PASSWORD_HASH_WAIT_MS', 10000, 100, 120000),
       niceness: integer(env, 'PASSWORD_HASH_NICENESS', 10, 0, 19),
+      idleClass: onOff(env, 'PASSWORD_HASH_IDLE_CLASS', true),
     },
     logLevel: logLevel as Settings['logLevel'],
     echoMail: true,

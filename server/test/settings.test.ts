@@ -29,6 +29,7 @@ describe('settings', () => {
       maxWaiting: 1000,
       maxWaitMs: 10000,
       niceness: 10,
+      idleClass: true,
     });
     expect(
       loadSettings({
@@ -36,8 +37,12 @@ describe('settings', () => {
         PASSWORD_HASH_QUEUE: '50',
         PASSWORD_HASH_WAIT_MS: '2500',
         PASSWORD_HASH_NICENESS: '0',
+        PASSWORD_HASH_IDLE_CLASS: 'OFF',
       }).passwordHashing,
-    ).toEqual({ threads: 3, maxWaiting: 50, maxWaitMs: 2500, niceness: 0 });
+    ).toEqual({ threads: 3, maxWaiting: 50, maxWaitMs: 2500, niceness: 0, idleClass: false });
+    expect(() => loadSettings({ PASSWORD_HASH_IDLE_CLASS: 'yes' })).toThrow(
+      'PASSWORD_HASH_IDLE_CLASS must be on or off',
+    );
   });
 
   test.each([

@@ -1,4 +1,4 @@
-import { type Db, isUniqueViolation } from './connection';
+import { type Db, isUniqueViolation, writeAlone } from './connection';
 
 export interface Learner {
   id: number;
@@ -98,11 +98,14 @@ export class AccountsRepository {
     }
   }
 
+  /** Usable by the next request as soon as this settles. */
   async addToken(userId: number, hash: string, deviceId: string, now: Date): Promise<void> {
-    await this.db
-      .insertInto('access_tokens')
-      .values({ user_id: userId, token_hash: hash, device_id: deviceId, created_at: now.toISOString() })
-      .execute();
+    await writeAlone(
+      this.db,
+      this.db
+        .insertInto('access_tokens')
+        .values({ user_id: userId, token_hash: hash, device_id: deviceId, created_at: now.toISOString() }),
+    );
   }
 
   /**
@@ -124,11 +127,10 @@ export class AccountsRepository {
   }
 
   async touchToken(tokenId: number, at: Date): Promise<void> {
-    await this.db
-      .updateTable('access_tokens')
-      .set({ last_used_at: at.toISOString() })
-      .where('id', '=', tokenId)
-      .execute();
+    await writeAlone(
+      this.db,
+      this.db.updateTable('access_tokens').set({ last_used_at: at.toISOString() }).where('id', '=', tokenId),
+    );
   }
 
   /** Issues a new code and retires every earlier one of the learner, so only the latest works. */

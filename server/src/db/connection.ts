@@ -22,16 +22,20 @@ import type { Dialect } from './dialect';
 import { migrateToLatest } from './migrate';
 import type { Database } from './schema';
 import type { DatabaseSettings } from '../settings';
+import { SqliteWriter, type Statement } from './writer';
 
 export type Db = Kysely<Database>;
 
 export interface DatabaseHandle {
   db: Db;
   dialect: Dialect;
+  /** Called once the schema is up to date. */
+  afterMigration?: () => void;
   close(): Promise<void>;
 }
 
 const KEPT_STATEMENTS = 256;
+const BUSY_TIMEOUT_MS = 5000;
 
 /**
  * Counts the updates of the catalogue revision made through one database handle, whatever code
@@ -82,7 +86,11 @@ function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
   const kept = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
-    prepare(text: string) {
+    prepare(sqlText: string) {
+      // A transaction takes the write lock when it begins. Begun deferred, one that reads and then
+      // writes after the writer thread has committed fails at once (its snapshot is stale, and the
+      // busy timeout does not retry that); begun immediate it waits its turn like any write.
+      const text = sqlText === 'begin' ? 'begin immediate' : sqlText;
       let statement = kept.get(text);
       if (statement === undefined) {
         statement = sqlite.prepare(text);
@@ -100,7 +108,7 @@ function openSqlite(path: string): DatabaseHandle {
   const sqlite = new SQLite(path);
   if (path !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const db = withRevisionRaises(
     (plugin) =>
       new Kysely<Database>({
@@ -108,7 +116,40 @@ function openSqlite(path: string): DatabaseHandle {
         plugins: [plugin],
       }),
   );
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  if (path === ':memory:') return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const writer = new SqliteWriter({
+    path,
+    synchronous: Number(sqlite.pragma('synchronous', { simple: true })),
+    busyTimeoutMs: BUSY_TIMEOUT_MS,
+  });
+  return {
+    db,
+    dialect: 'sqlite',
+    // Migrations run first (the writer's thread starts at the first write), and the writes in
+    // flight land before the file closes.
+    afterMigration: () => writers.set(db, writer),
+    close: async () => {
+      writers.delete(db);
+      await writer.close();
+      await db.destroy();
+    },
+  };
+}
+
+const writers = new WeakMap<object, SqliteWriter>();
+
+/**
+ * Runs one write that stands alone (no transaction, nothing the caller holds waits on it). On a
+ * SQLite file it is committed by the writer thread, off the event loop; in memory and on PostgreSQL
+ * (whose driver never blocks the loop) it runs as usual. Once it settles, every query of `db` sees it.
+ */
+export async function writeAlone(
+  db: Db,
+  query: { compile(): Statement; execute(): Promise<unknown> },
+): Promise<void> {
+  const writer = writers.get(db);
+  if (writer === undefined) await query.execute();
+  else await writer.run(query.compile());
 }
 
 function openPostgres(url: string, onConnectionError: (error: Error) => void): DatabaseHandle {
@@ -164,6 +205,7 @@ export async function openDatabase(
   try {
     await sql`select 1`.execute(handle.db);
     await migrateAlone(handle.db as Kysely<unknown>, handle.dialect);
+    handle.afterMigration?.();
   } catch (error) {
     await handle.close();
     throw error;

@@ -41,7 +41,11 @@ export function hashTicket(request: FastifyRequest, reply: FastifyReply): QueueT
  */
 export const hashing = fp<{ cost: number; settings: PasswordHashing; derive?: Derive }>(
   (app, { cost, settings, derive }, done) => {
-    const pool = new HashPool({ threads: settings.threads, niceness: settings.niceness });
+    const pool = new HashPool({
+      threads: settings.threads,
+      niceness: settings.niceness,
+      idleClass: settings.idleClass ?? false,
+    });
     const run = derive ?? ((job) => pool.scrypt(job));
     const counted = app.metrics;
     const queue = new FairQueue({

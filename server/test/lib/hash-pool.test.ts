@@ -1,8 +1,15 @@
+import { execFile } from 'node:child_process';
 import { scryptSync } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
 import { HashPool, type ScryptJob } from '../../src/lib/hash-pool';
 import { hashSecret, SecretHasher, verifySecret } from '../../src/lib/secrets';
+
+const run = promisify(execFile);
+const hasChrtOnPath = () => ['/usr/bin/chrt', '/bin/chrt'].some((path) => existsSync(path));
 
 const pools: HashPool[] = [];
 afterEach(async () => {
@@ -60,20 +67,38 @@ describe('scrypt on the hashing threads', () => {
     expect(key).toHaveLength(32);
   });
 
-  // Linux tells each thread's niceness in /proc; elsewhere the threads keep the process's priority.
+  // Linux tells each thread's niceness and scheduling class in /proc; elsewhere the threads keep the process's.
+  const threadsNow = () =>
+    readdirSync('/proc/self/task').map((tid) => {
+      const fields = readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
+      const after = fields.slice(fields.lastIndexOf(')') + 2).split(' ');
+      return { tid: Number(tid), nice: Number(after[16]), policy: Number(after[38]) };
+    });
+  const SCHED_IDLE = 5;
+
   test.runIf(existsSync('/proc/thread-self'))(
     'the hashing threads yield to the event loop: they run at the niceness given, the process stays as it was',
     async () => {
-      const niceness = () =>
-        readdirSync('/proc/self/task').map((tid) => {
-          const stat = readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
-          return { tid: Number(tid), nice: Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]) };
-        });
-      const before = niceness().find((t) => t.tid === process.pid)?.nice;
+      const before = threadsNow().find((t) => t.tid === process.pid);
       await pool(2, 7).scrypt(job('a'));
-      const after = niceness();
-      expect(after.filter((t) => t.nice === Math.max(7, before ?? 0))).not.toHaveLength(0);
-      expect(after.find((t) => t.tid === process.pid)?.nice).toBe(before);
+      const after = threadsNow();
+      expect(after.filter((t) => t.nice === Math.max(7, before?.nice ?? 0))).not.toHaveLength(0);
+      expect(after.find((t) => t.tid === process.pid)).toEqual(before);
+    },
+  );
+
+  test.runIf(existsSync('/proc/thread-self') && hasChrtOnPath())(
+    'in the idle class the hashing threads alone give their cores up to any other work; the process keeps its class',
+    async () => {
+      const idleBefore = threadsNow().filter((t) => t.policy === SCHED_IDLE).length;
+      const plain = pool(1, 5);
+      await plain.scrypt(job('plain'));
+      expect(threadsNow().filter((t) => t.policy === SCHED_IDLE)).toHaveLength(idleBefore);
+      const idle = new HashPool({ threads: 2, niceness: 5, idleClass: true });
+      pools.push(idle);
+      await Promise.all([idle.scrypt(job('a')), idle.scrypt(job('b'))]);
+      expect(threadsNow().filter((t) => t.policy === SCHED_IDLE)).toHaveLength(idleBefore + 2);
+      expect(threadsNow().find((t) => t.tid === process.pid)?.policy).toBe(0);
     },
   );
 
@@ -85,3 +110,21 @@ describe('scrypt on the hashing threads', () => {
     await expect(threads.scrypt(job('later'))).rejects.toThrow(/closed/);
   });
 });
+
+// Pinned to one core beside a thread that never rests: in the idle class alone the hash would wait
+// for as long as that thread runs (two minutes here, past the test's time).
+const taskset = ['/usr/bin/taskset', '/bin/taskset'].find((path) => existsSync(path));
+test.runIf(existsSync('/proc/thread-self') && hasChrtOnPath() && taskset !== undefined)(
+  'a hash that other work keeps from every core is lifted out of the idle class and finishes',
+  async () => {
+    const { stdout } = await run(taskset ?? 'taskset', [
+      '-c',
+      String(availableParallelism() - 1),
+      process.execPath,
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./starved-hash.ts', import.meta.url)),
+    ]);
+    expect(JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}')).toEqual({ lifts: 1 });
+  },
+);
