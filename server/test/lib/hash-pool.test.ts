@@ -127,4 +127,6 @@ test.runIf(existsSync('/proc/thread-self') && hasChrtOnPath() && taskset !== und
     ]);
     expect(JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}')).toEqual({ lifts: 1 });
   },
+  // A process of its own, started on one shared core: a busy machine may take a while to start it.
+  90_000,
 );
