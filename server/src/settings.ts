@@ -53,7 +53,7 @@ export interface PasswordHashing {
   /** Niceness of the hashing threads on Linux: above 0 they yield the cores to the event loop. */
   niceness: number;
   /** Linux: the hashing threads run only on cores nothing else wants (the idle scheduling class). */
-  idleClass?: boolean;
+  idleClass: boolean;
 }
 
 /** One hashing thread per core, less one for the event loop that answers everything else. */

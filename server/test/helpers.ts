@@ -35,7 +35,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     passwordHashCost: 10,
     tokenIdleDays: 30,
     tokenMaxDays: 90,
-    passwordHashing: { threads: 2, maxWaiting: 1000, maxWaitMs: 10000, niceness: 0 },
+    passwordHashing: { threads: 2, maxWaiting: 1000, maxWaitMs: 10000, niceness: 0, idleClass: false },
     logLevel: 'silent',
     echoMail: false,
     // Tests make many learners from one address; those that try a limit set it themselves.

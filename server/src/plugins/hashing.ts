@@ -44,7 +44,7 @@ export const hashing = fp<{ cost: number; settings: PasswordHashing; derive?: De
     const pool = new HashPool({
       threads: settings.threads,
       niceness: settings.niceness,
-      idleClass: settings.idleClass ?? false,
+      idleClass: settings.idleClass,
     });
     const run = derive ?? ((job) => pool.scrypt(job));
     const counted = app.metrics;

@@ -38,7 +38,9 @@ function holdableDerivation() {
 }
 
 // One hashing thread, and a short wait: the held hash never finishes, so the wait always runs out.
-const oneThread = { passwordHashing: { threads: 1, maxWaiting: 10, maxWaitMs: 100, niceness: 0 } };
+const oneThread = {
+  passwordHashing: { threads: 1, maxWaiting: 10, maxWaitMs: 100, niceness: 0, idleClass: false },
+};
 
 /**
  * The server with one thread and the short wait, once its start-up hash (the login route's decoy)
@@ -105,7 +107,7 @@ describe('hashing under load', () => {
   test('closing the server refuses the logins still waiting instead of leaving them hanging', async () => {
     const held = holdableDerivation();
     const app = await build(
-      { passwordHashing: { threads: 1, maxWaiting: 10, maxWaitMs: 60_000, niceness: 0 } },
+      { passwordHashing: { threads: 1, maxWaiting: 10, maxWaitMs: 60_000, niceness: 0, idleClass: false } },
       {
         derive: held.derive,
       },
@@ -162,7 +164,7 @@ describe('a login flood from one address', () => {
       const held = holdableDerivation();
       const app = await build(
         {
-          passwordHashing: { threads: 1, maxWaiting: 20, maxWaitMs: 60_000, niceness: 0 },
+          passwordHashing: { threads: 1, maxWaiting: 20, maxWaitMs: 60_000, niceness: 0, idleClass: false },
           rateLimits: { ...roomyLimits, ...limits },
         },
         { derive: held.derive },
@@ -193,7 +195,7 @@ describe('a login flood from one address', () => {
     const held = holdableDerivation();
     let hashes = 0;
     const app = await build(
-      { passwordHashing: { threads: 1, maxWaiting: 10, maxWaitMs: 60_000, niceness: 0 } },
+      { passwordHashing: { threads: 1, maxWaiting: 10, maxWaitMs: 60_000, niceness: 0, idleClass: false } },
       {
         derive: (job) => {
           hashes += 1;

@@ -123,7 +123,10 @@ describe('counters move with what the server does', () => {
       return scryptOnLibuv(job);
     };
     const app = await build(
-      { metricsToken: TOKEN, passwordHashing: { threads: 1, maxWaiting: 1, maxWaitMs: 60_000, niceness: 0 } },
+      {
+        metricsToken: TOKEN,
+        passwordHashing: { threads: 1, maxWaiting: 1, maxWaitMs: 60_000, niceness: 0, idleClass: false },
+      },
       { derive },
     );
     // The login route hashes a decoy at start; the thread must be free before it is held.
