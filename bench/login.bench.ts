@@ -140,19 +140,50 @@ async function loop(deadline: number, once: () => Promise<Timed>, into: Timed[])
   while (performance.now() < deadline && into.length < MAX_REQUESTS) into.push(await once());
 }
 
+// The course-list probes run on a thread of their own, as plain JavaScript like the hashing above: on
+// this thread their answers would wait behind the 200 login connections' own, and the p99 would be
+// the load generator's as much as the server's.
+const PROBING = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent, request } = require('node:http');
+const { origin, token, seconds, connections, max } = workerData;
+const url = new URL('/api/courses', origin);
+const headers = { authorization: 'Bearer ' + token, 'accept-encoding': 'br, gzip' };
+const deadline = performance.now() + seconds * 1000;
+const answers = [];
+function send(agent) {
+  const start = performance.now();
+  return new Promise((resolve) => {
+    const req = request(url, { agent, method: 'GET', headers }, (response) => {
+      response.resume();
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, ms: performance.now() - start }));
+    });
+    req.on('error', () => resolve({ status: 0, ms: performance.now() - start }));
+    req.end();
+  });
+}
+Promise.all(Array.from({ length: connections }, async () => {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  while (performance.now() < deadline && answers.length < max) answers.push(await send(agent));
+  agent.destroy();
+})).then(() => parentPort.postMessage(answers));
+`;
+
 function courseProbes(targets: Targets, seconds: number): Promise<Timed[]> {
-  const url = new URL('/api/courses', targets.origin);
-  const headers = { authorization: `Bearer ${targets.token}`, 'accept-encoding': 'br, gzip' };
-  const deadline = performance.now() + seconds * 1000;
-  const answers: Timed[] = [];
-  return Promise.all(
-    Array.from({ length: PROBE_CONNECTIONS }, () => {
-      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-      return loop(deadline, () => send(agent, url, { method: 'GET', headers }), answers).finally(() =>
-        agent.destroy(),
-      );
-    }),
-  ).then(() => answers);
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(PROBING, {
+      eval: true,
+      workerData: {
+        origin: targets.origin,
+        token: targets.token,
+        seconds,
+        connections: PROBE_CONNECTIONS,
+        max: MAX_REQUESTS,
+      },
+    });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
 }
 
 function logins(targets: Targets, seconds: number): Promise<Timed[]> {
