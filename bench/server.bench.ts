@@ -13,11 +13,15 @@ import Fastify from 'fastify';
 import { buildApp } from '../server/src/app';
 import { addSampleCourses, DEMO_EMAIL } from '../server/src/db/seed';
 import { loadSettings } from '../server/src/settings';
+import { median } from './timing';
 
 const COURSES = 1000;
 const CONNECTIONS = 100;
+// The machine's speed drifts by a fifth within seconds, so each round's ratio is taken between
+// servers measured moments apart, and the median of the rounds is the figure. Rounds much shorter
+// than this make the p99 that of opening the 100 connections.
 const SECONDS = 5;
-const ROUNDS = 2;
+const ROUNDS = 4;
 const COMPRESSED = 'br, gzip';
 // Load generators: enough that the client is never what limits a small compressed answer.
 const CLIENT_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
@@ -159,6 +163,12 @@ function summary(results: Result[]): Summary {
   };
 }
 
+/** The median over rounds of `of(a) / of(b)` for the same round, with the lowest and highest. */
+function perRound(a: readonly Result[], b: readonly Result[], of: (r: Result) => number): string {
+  const ratios = a.map((r, i) => of(r) / of(b[i]!));
+  return `${median(ratios).toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+}
+
 async function main(): Promise<void> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'serve'], {
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -218,14 +228,18 @@ async function main(): Promise<void> {
     console.log(`  ${c.name}: body ${(c.bodyBytes / 1024).toFixed(1)} KB`);
     console.log(row(servers[0]!.name, bare));
     console.log(row(servers[1]!.name, ours));
+    const [bareRuns, ourRuns, withHeadersRuns] = servers.map((s) => runs.get(`${c.name}|${s.name}`) ?? []);
+    const rate = perRound(ourRuns!, bareRuns!, (r) => r.requests.average);
+    const tail = perRound(bareRuns!, ourRuns!, (r) => 1 / Math.max(1, r.latency.p99));
     console.log(
-      `    reference / bare: throughput ${(ours.rps / bare.rps).toFixed(2)} (goal ≥ ${c.goal.rate}), ` +
-        `p99 ${(ours.p99 / Math.max(1, bare.p99)).toFixed(2)}× (goal ≤ ${c.goal.p99}×)`,
+      `    reference / bare, median of ${ROUNDS} rounds: throughput ${rate} (goal ≥ ${c.goal.rate}), ` +
+        `p99 ${tail}× (goal ≤ ${c.goal.p99}×)`,
     );
     console.log(row(servers[2]!.name, withHeaders));
     console.log(
-      `    reference / bare with our headers: throughput ${(ours.rps / withHeaders.rps).toFixed(2)}, ` +
-        `p99 ${(ours.p99 / Math.max(1, withHeaders.p99)).toFixed(2)}×`,
+      `    reference / bare with our headers, median of ${ROUNDS} rounds: throughput ` +
+        `${perRound(ourRuns!, withHeadersRuns!, (r) => r.requests.average)}, ` +
+        `p99 ${perRound(withHeadersRuns!, ourRuns!, (r) => 1 / Math.max(1, r.latency.p99))}×`,
     );
   }
 }
