@@ -228,18 +228,19 @@ async function main(): Promise<void> {
     console.log(`  ${c.name}: body ${(c.bodyBytes / 1024).toFixed(1)} KB`);
     console.log(row(servers[0]!.name, bare));
     console.log(row(servers[1]!.name, ours));
-    const [bareRuns, ourRuns, withHeadersRuns] = servers.map((s) => runs.get(`${c.name}|${s.name}`) ?? []);
-    const rate = perRound(ourRuns!, bareRuns!, (r) => r.requests.average);
-    const tail = perRound(bareRuns!, ourRuns!, (r) => 1 / Math.max(1, r.latency.p99));
+    const [bareRuns = [], ourRuns = [], withHeadersRuns = []] = servers.map(
+      (s) => runs.get(`${c.name}|${s.name}`) ?? [],
+    );
+    const rate = (r: Result) => r.requests.average;
+    const tail = (r: Result) => Math.max(1, r.latency.p99);
     console.log(
-      `    reference / bare, median of ${ROUNDS} rounds: throughput ${rate} (goal ≥ ${c.goal.rate}), ` +
-        `p99 ${tail}× (goal ≤ ${c.goal.p99}×)`,
+      `    reference / bare, median of ${ROUNDS} rounds: throughput ${perRound(ourRuns, bareRuns, rate)} ` +
+        `(goal ≥ ${c.goal.rate}), p99 ${perRound(ourRuns, bareRuns, tail)}× (goal ≤ ${c.goal.p99}×)`,
     );
     console.log(row(servers[2]!.name, withHeaders));
     console.log(
       `    reference / bare with our headers, median of ${ROUNDS} rounds: throughput ` +
-        `${perRound(ourRuns!, withHeadersRuns!, (r) => r.requests.average)}, ` +
-        `p99 ${perRound(withHeadersRuns!, ourRuns!, (r) => 1 / Math.max(1, r.latency.p99))}×`,
+        `${perRound(ourRuns, withHeadersRuns, rate)}, p99 ${perRound(ourRuns, withHeadersRuns, tail)}×`,
     );
   }
 }

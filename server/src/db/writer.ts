@@ -45,6 +45,8 @@ export class SqliteWriter {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private closed = false;
+  /** Closes waiting for the last write in flight to be answered. */
+  private readonly drainWaiters: (() => void)[] = [];
   private exited: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: SqliteWriterOptions) {}
@@ -68,16 +70,7 @@ export class SqliteWriter {
   /** Waits for the writes in flight, then ends the thread; later writes are refused. */
   async close(): Promise<void> {
     this.closed = true;
-    await Promise.allSettled(
-      [...this.pending.values()].map(
-        (p) =>
-          new Promise<void>((done) => {
-            const { resolve, reject } = p;
-            p.resolve = (result) => (resolve(result), done());
-            p.reject = (error) => (reject(error), done());
-          }),
-      ),
-    );
+    if (this.pending.size > 0) await new Promise<void>((done) => this.drainWaiters.push(done));
     const worker = this.worker;
     if (worker === null) return;
     // Kept alive until the thread has closed its connection.
@@ -122,7 +115,10 @@ export class SqliteWriter {
     const pending = this.pending.get(id);
     if (pending === undefined) return;
     this.pending.delete(id);
-    if (this.pending.size === 0) this.worker?.unref();
     how(pending);
+    if (this.pending.size === 0) {
+      this.worker?.unref();
+      for (const done of this.drainWaiters.splice(0)) done();
+    }
   }
 }
