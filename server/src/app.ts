@@ -1,5 +1,4 @@
 import Fastify, {
-  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -9,6 +8,7 @@ import Fastify, {
 import pino from 'pino';
 import type { HttpTransport } from './lib/gateway';
 import type { Mailer } from './lib/mail';
+import { completedLine, type LoggedRequest, pinoStream } from './lib/log-line';
 import { pathOf } from './lib/paths';
 import type { Derive } from './lib/secrets';
 import { database } from './plugins/database';
@@ -40,13 +40,6 @@ export interface AppOverrides {
   logStream?: { write(line: string): void };
 }
 
-/** What a log line says of a request: never its headers, body or query. */
-interface LoggedRequest {
-  method: string;
-  url: string;
-  ip?: string | undefined;
-}
-
 /** A serializer that keeps the value out of the line altogether. */
 const leftOut = (): undefined => undefined;
 
@@ -73,39 +66,7 @@ function loggerOptions(
   };
 }
 
-const { chindingsSym, endSym, lsCacheSym, streamSym, timeSym } = pino.symbols;
-
-/** A part of a pino logger its own lines are made of (pino exposes them for integrations). */
-function pinoPart<T>(log: FastifyBaseLogger, symbol: symbol): T {
-  return (log as unknown as Record<symbol, T>)[symbol]!;
-}
-
-/** Text that JSON writes as it is, between quotes. */
-const PLAIN_TEXT = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
-const jsonText = (text: string): string => (PLAIN_TEXT.test(text) ? `"${text}"` : JSON.stringify(text));
-
-/**
- * The "request completed" line at info, byte for byte as pino writes it for `{ req, res,
- * responseTime }` through the serializers above: the level, time, bindings (reqId) and end are the
- * logger's own; the fields are joined in one template instead of pino's walk over the object with a
- * JSON.stringify per field, which was the largest share of the cost of an answer sent from a kept copy.
- */
-export function completedLine(
-  log: FastifyBaseLogger,
-  request: LoggedRequest,
-  statusCode: number,
-  responseTime: number,
-): string {
-  const address = request.ip === undefined ? '' : `,"remoteAddress":${jsonText(request.ip)}`;
-  return (
-    pinoPart<Record<number, string>>(log, lsCacheSym)[30]! +
-    pinoPart<() => string>(log, timeSym)() +
-    pinoPart<string>(log, chindingsSym) +
-    `,"req":{"method":${jsonText(request.method)},"path":${jsonText(pathOf(request.url))}${address}}` +
-    `,"res":{"statusCode":${statusCode}},"responseTime":${Number.isFinite(responseTime) ? responseTime : null}` +
-    `,"msg":"request completed"${pinoPart<string>(log, endSym)}`
-  );
-}
+export { completedLine };
 
 /**
  * One log line per request at "info", written when it is answered, with the request, the status
@@ -127,10 +88,14 @@ class OneLinePerRequest extends LogController {
         { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
         'request errored',
       );
-    } else if (request.routeOptions.config.requestLog === 'debug') {
+      return;
+    }
+    if (request.routeOptions.config.requestLog === 'debug') {
       reply.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    } else if (streamSym in reply.log && (reply.log as pino.Logger).isLevelEnabled('info')) {
-      const stream = pinoPart<{ write(line: string): unknown }>(reply.log, streamSym);
+      return;
+    }
+    const stream = pinoStream(reply.log);
+    if (stream !== null && (reply.log as pino.Logger).isLevelEnabled('info')) {
       stream.write(completedLine(reply.log, request, reply.statusCode, reply.elapsedTime));
     } else {
       reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
@@ -145,12 +110,32 @@ declare module 'fastify' {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The next request's id; Fastify's own requests take theirs from it too, so ids never repeat. */
+    nextRequestId(): string;
+  }
+}
+
+/** Request ids as Fastify makes them by default ("req-1", "req-2", …), from one counter. */
+function requestIds(): () => string {
+  // Kept a small integer, as Fastify's own counter is.
+  const MAX = 2147483647;
+  let last = 0;
+  return () => {
+    last = (last + 1) & MAX;
+    return `req-${last.toString(36)}`;
+  };
+}
+
 /** Builds the server from its plugins and routes, without listening (tests use inject). */
 export async function buildApp(settings: Settings, overrides: AppOverrides = {}): Promise<FastifyInstance> {
   const now = overrides.now ?? (() => new Date());
   const studio = settings.studio ?? studioDefaults();
+  const nextRequestId = requestIds();
   const app = Fastify({
     logger: loggerOptions(settings, overrides.logStream),
+    genReqId: nextRequestId,
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     ajv: {
@@ -163,6 +148,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
       settings.trustProxy !== undefined && settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
   });
 
+  app.decorate('nextRequestId', nextRequestId);
   try {
     await app.register(metrics, { token: settings.metricsToken ?? null });
     await app.register(redis, { url: settings.redisUrl ?? null });

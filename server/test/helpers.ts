@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { afterEach, expect } from 'vitest';
@@ -253,4 +254,41 @@ export function confirm(app: FastifyInstance, token: string, courseId: string, p
 
 export async function purchaseRows(app: FastifyInstance, userId: number) {
   return app.services.db.selectFrom('purchases').select('course_id').where('user_id', '=', userId).execute();
+}
+
+/** One raw answer over a socket of its own: the header block as sent (Date blanked) and the body. */
+export function rawAnswer(port: number, head: string): Promise<{ head: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(head));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      const all = Buffer.concat(chunks);
+      const end = all.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const headers = all.subarray(0, end).toString('latin1');
+      const length = Number(/^content-length: (\d+)$/im.exec(headers)?.[1] ?? 0);
+      const body = all.subarray(end + 4);
+      if (!head.startsWith('HEAD') && body.length < length) return;
+      socket.destroy();
+      resolve({ head: headers.replace(/^Date: .*$/m, 'Date: -'), body });
+    });
+    socket.on('error', reject);
+  });
+}
+
+/** The demo learner's password reset the way the app makes it: code by mail, verification, reset. */
+export async function resetDemoPassword(app: FastifyInstance, password: string): Promise<void> {
+  await postForm(app, 'forgotPassword', { email: DEMO_EMAIL });
+  const mail = await app.services.outbox.latestTo(DEMO_EMAIL);
+  const otp = /code is (\d{6})/.exec(mail?.body ?? '')?.[1] ?? '';
+  expect(LoginResponse.fromJson(json(await postForm(app, 'verifyOtp', { user_id: '1', otp }))).success).toBe(
+    true,
+  );
+  const reset = await postForm(app, 'resetPassword', {
+    user_id: '1',
+    password,
+    password_confirmation: password,
+  });
+  expect(LoginResponse.fromJson(json(reset)).success).toBe(true);
 }

@@ -7,10 +7,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
 import { CourseResponse } from '../../app/src/model/course_model';
 import { LoginResponse } from '../../app/src/model/login_model';
-import { DEMO_EMAIL } from '../src/db/seed';
 import { TOKEN_CHECK_REUSE_MS } from '../src/plugins/learner';
 import { REVISION_REUSE_MS } from '../src/routes/api/course-list-cache';
-import { build, getApi, json, loginDemo, manualClock, postForm, postJson } from './helpers';
+import { build, getApi, json, loginDemo, manualClock, postJson, resetDemoPassword } from './helpers';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -32,28 +31,13 @@ async function twoInstances(): Promise<{
   return { a, b, clock };
 }
 
-async function resetPassword(app: FastifyInstance, password: string): Promise<void> {
-  await postForm(app, 'forgotPassword', { email: DEMO_EMAIL });
-  const mail = await app.services.outbox.latestTo(DEMO_EMAIL);
-  const otp = /code is (\d{6})/.exec(mail?.body ?? '')?.[1] ?? '';
-  expect(LoginResponse.fromJson(json(await postForm(app, 'verifyOtp', { user_id: '1', otp }))).success).toBe(
-    true,
-  );
-  const reset = await postForm(app, 'resetPassword', {
-    user_id: '1',
-    password,
-    password_confirmation: password,
-  });
-  expect(LoginResponse.fromJson(json(reset)).success).toBe(true);
-}
-
 describe('one database, two server instances', () => {
   test('a password reset through one signs the learner out of the other within the token-check time', async () => {
     const { a, b, clock } = await twoInstances();
     const token = await loginDemo(a);
     for (const app of [a, b]) expect((await getApi(app, 'userProfile', token)).statusCode).toBe(200);
 
-    await resetPassword(a, 'brand-new-pass');
+    await resetDemoPassword(a, 'brand-new-pass');
     // Refused at once where the reset was made; the other has checked the token a moment ago.
     expect((await getApi(a, 'userProfile', token)).statusCode).toBe(401);
     clock.advance(TOKEN_CHECK_REUSE_MS - 1);

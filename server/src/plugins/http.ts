@@ -55,7 +55,7 @@ export const http = fp<{ corsOrigins: readonly string[]; redis?: Redis | null }>
         refuse(429, `Too many attempts; please wait ${context.after} and try again`),
     });
 
-    app.addHook('onSend', (_request, reply, payload, done) => {
+    app.addHook('onSend', function nosniff(_request, reply, payload, done) {
       reply.header('x-content-type-options', 'nosniff');
       done(null, payload);
     });

@@ -8,6 +8,14 @@ declare module 'fastify' {
   interface FastifyRequest {
     learner: Learner | null;
   }
+  interface FastifyInstance {
+    /**
+     * The learner an Authorization header stands for when a check made a moment ago says so and
+     * nothing needs writing; undefined otherwise, for the learner's hook to answer. For answers
+     * sent before the hooks run (the course list's kept copy).
+     */
+    keptLearner(authorization: string | undefined, now: Date): Learner | undefined;
+  }
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
@@ -65,6 +73,19 @@ export class TokenChecks {
       this.kept.delete(token);
     }
     return this.asked(token, now);
+  }
+
+  /**
+   * The learner of a check kept and still fresh at `now` that needs no write (no expiry, no touch
+   * due), or undefined: then {@link learnerFor} answers. Changes nothing.
+   */
+  keptLearner(token: string, now: Date): Learner | undefined {
+    const at = now.getTime();
+    const check = this.kept.get(token);
+    if (check === undefined || !this.stillFresh(check, at)) return undefined;
+    const idle = at - check.lastUseMs;
+    if (idle < 0 || idle >= this.limits.touchEveryMs || idle >= this.limits.idleMs) return undefined;
+    return at - check.createdMs < this.limits.maxAgeMs ? check.learner : undefined;
   }
 
   private async asked(token: string, now: Date): Promise<Learner | undefined> {
@@ -132,8 +153,12 @@ export const learnerOnly = fp(
       touchEveryMs: TOKEN_TOUCH_EVERY_MS,
     });
     scope.decorateRequest('learner', null);
+    scope.decorate('keptLearner', (authorization: string | undefined, at: Date) => {
+      const token = authorization === undefined ? undefined : BEARER.exec(authorization.trim())?.[1];
+      return token === undefined ? undefined : checks.keptLearner(token, at);
+    });
     // Not async: a token checked a moment ago lets the request on at once.
-    scope.addHook('preHandler', (request, _reply, done) => {
+    scope.addHook('preHandler', function learnerToken(request, _reply, done) {
       const bare = request.headers.authorization?.trim() ?? '';
       if (bare === '' || bare === 'Bearer') {
         return done(refuse(401, 'Please log in: this request needs your access token'));

@@ -231,7 +231,7 @@ export const metrics = fp<{ token: string | null }>(
     const counted = createMetrics(waiting);
     app.decorate('metrics', counted);
 
-    app.addHook('onResponse', (request, reply, next) => {
+    app.addHook('onResponse', function requestDuration(request, reply, next) {
       const route = request.routeOptions;
       counted.requestSeconds.observe(
         route.config,

@@ -23,6 +23,16 @@ declare module 'fastify' {
      */
     sendPrepared(headers: Readonly<Record<string, string>>, body: Buffer): void;
   }
+  interface FastifyInstance {
+    /**
+     * The header block {@link FastifyReply.sendPrepared} writes for the headers the hooks have set
+     * (`set`, lower-case names in the order set) and the answer's own, without Content-Length.
+     */
+    apiAnswerBlock(
+      set: Readonly<Record<string, OutgoingHttpHeader | undefined>>,
+      own: Readonly<Record<string, string>>,
+    ): string[];
+  }
 }
 
 /**
@@ -190,7 +200,7 @@ export const security = fp<{ staticDir: string | null }>(
     const setOn = (raw: ServerResponse, headers: readonly [string, string][]) => {
       for (const [name, value] of headers) raw.setHeader(name, value);
     };
-    app.addHook('onRequest', (request, reply, next) => {
+    app.addHook('onRequest', function apiAndPageHeaders(request, reply, next) {
       if (!isApiPath(request.url)) {
         setOn(reply.raw, pageHeaders);
         reply.header('permissions-policy', PERMISSIONS_POLICY);
@@ -213,23 +223,29 @@ export const security = fp<{ staticDir: string | null }>(
     // The block's fixed part, made once: the API's security headers with the onSend hook's in their place.
     const fixed = headerBlock(apiHeaders, ON_SEND_HEADERS);
     const fixedNames = new Set(apiHeaders.map(([name]) => name.toLowerCase()));
+    const answerBlock = (
+      set: Readonly<Record<string, OutgoingHttpHeader | undefined>>,
+      own: Readonly<Record<string, string>>,
+    ): string[] => {
+      let block: string[] | null = fixed.slice();
+      // Fastify's headers in the order set, each with the value the route gives it last.
+      for (const name in set) {
+        if (fixedNames.has(name)) {
+          // A hook has set a header the security headers name too: the general merge below.
+          block = null;
+          break;
+        }
+        const value = own[name] ?? set[name];
+        if (value !== undefined) addHeader(block, name, value);
+      }
+      for (const name in own) if (set[name] === undefined) block?.push(name, own[name]!);
+      return block ?? headerBlock(apiHeaders, { ...set, ...own, ...ON_SEND_HEADERS });
+    };
+    app.decorate('apiAnswerBlock', answerBlock);
     app.decorateReply(
       'sendPrepared',
       function sendPrepared(this: FastifyReply, own: Readonly<Record<string, string>>, body: Buffer) {
-        const set = this.getHeaders();
-        let block: string[] | null = fixed.slice();
-        // Fastify's headers in the order set, each with the value the route gives it last.
-        for (const name in set) {
-          if (fixedNames.has(name)) {
-            // A hook has set a header the security headers name too: the general merge below.
-            block = null;
-            break;
-          }
-          const value = own[name] ?? set[name];
-          if (value !== undefined) addHeader(block, name, value);
-        }
-        for (const name in own) if (set[name] === undefined) block?.push(name, own[name]!);
-        if (block === null) block = headerBlock(apiHeaders, { ...set, ...own, ...ON_SEND_HEADERS });
+        const block = answerBlock(this.getHeaders(), own);
         block.push('content-length', String(body.length));
         this.hijack();
         this.raw.writeHead(200, block);

@@ -52,11 +52,12 @@ const HOST =
  */
 export function originFor(publicUrl: string | null): (request: FastifyRequest) => string {
   if (publicUrl !== null) return () => publicUrl;
-  return (request) => {
-    const scheme = request.protocol === 'https' ? 'https' : 'http';
-    const host = HOST.test(request.host) ? request.host : 'localhost';
-    return `${scheme}://${host}`;
-  };
+  return (request) => requestOrigin(request.protocol, request.host);
+}
+
+/** The origin of a request's own protocol and Host (development, without PUBLIC_URL). */
+export function requestOrigin(protocol: string | undefined, host: string): string {
+  return `${protocol === 'https' ? 'https' : 'http'}://${HOST.test(host) ? host : 'localhost'}`;
 }
 
 /** The repositories over the database, the mailer, the link signer and the gateway, for the routes. */

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { ServerResponse } from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
 import { pageDirectives, policyText } from '../../../app/scripts/contentPolicy';
-import { build, loginDemo } from '../helpers';
+import { build, loginDemo, rawAnswer } from '../helpers';
 
 const STYLE = '.boot-splash{background:#742880}';
 
@@ -121,27 +121,6 @@ describe("the API's answers", () => {
     },
   );
 });
-
-/** One raw answer over a socket of its own: the header block as sent (Date blanked) and the body. */
-function rawAnswer(port: number, head: string): Promise<{ head: string; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(head));
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk: Buffer) => {
-      chunks.push(chunk);
-      const all = Buffer.concat(chunks);
-      const end = all.indexOf('\r\n\r\n');
-      if (end < 0) return;
-      const headers = all.subarray(0, end).toString('latin1');
-      const length = Number(/^content-length: (\d+)$/im.exec(headers)?.[1] ?? 0);
-      const body = all.subarray(end + 4);
-      if (!head.startsWith('HEAD') && body.length < length) return;
-      socket.destroy();
-      resolve({ head: headers.replace(/^Date: .*$/m, 'Date: -'), body });
-    });
-    socket.on('error', reject);
-  });
-}
 
 describe('the course list written in one header block', () => {
   test.each([

@@ -6,12 +6,15 @@ import { currentLearner } from '../../plugins/learner';
 import { categoryView, courseDetailView, courseView } from '../present';
 import { body, categoryResponse, courseDetailResponse, courseResponse, idText } from '../schemas';
 import { CourseListCache } from './course-list-cache';
+import { answerFirst, courseListShortcut } from './course-list-shortcut';
 import { courseSeenBy, idOf } from '../../domain/namedRecords';
 
 /** The course list's own headers for its bytes in `encoding` (null: plain). */
-function listHeaders(reply: FastifyReply, encoding: ContentEncoding | null): Record<string, string> {
+function listHeaders(
+  vary: ReturnType<FastifyReply['getHeader']>,
+  encoding: ContentEncoding | null,
+): Record<string, string> {
   // Added to the Vary already there (CORS varies on Origin).
-  const vary = reply.getHeader('vary');
   return {
     'content-type': 'application/json; charset=utf-8',
     vary: vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`,
@@ -21,7 +24,7 @@ function listHeaders(reply: FastifyReply, encoding: ContentEncoding | null): Rec
 
 /** Sends the course list's bytes the ordinary way, through the onSend hooks. */
 function sendList(reply: FastifyReply, bytes: Buffer, encoding: ContentEncoding | null): FastifyReply {
-  return reply.headers(listHeaders(reply, encoding)).send(bytes);
+  return reply.headers(listHeaders(reply.getHeader('vary'), encoding)).send(bytes);
 }
 
 export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
@@ -29,6 +32,16 @@ export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _optio
   const json = { bodyKind: 'json' } as const;
   const counts = app.metrics.courseListCache;
   const lists = new CourseListCache(catalogue, now, (result) => void (counts[result] += 1));
+  // The current copy is answered before Fastify takes the request in (see courseListShortcut).
+  const shortcut = courseListShortcut(app, { path: `${app.prefix}/courses`, lists, listHeaders });
+  app.addHook('onReady', (done) => {
+    answerFirst(app.server, shortcut.answer);
+    done();
+  });
+  app.addHook('preClose', (done) => {
+    shortcut.close();
+    done();
+  });
 
   app.get('/categories', { schema: { response: { 200: categoryResponse } } }, async (request) => {
     const origin = originOf(request);
@@ -60,7 +73,7 @@ export const catalogueRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _optio
       const text = lists.allCourses(origin, (payload) => reply.serialize(payload));
       const ready = typeof text === 'string' ? lists.encoded(origin, text).bytesMade(encoding) : undefined;
       if (ready !== undefined) {
-        reply.sendPrepared(listHeaders(reply, encoding), ready);
+        reply.sendPrepared(listHeaders(reply.getHeader('vary'), encoding), ready);
         return;
       }
       return (async () =>

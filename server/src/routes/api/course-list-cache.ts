@@ -1,5 +1,5 @@
 import type { CatalogueRepository } from '../../db/catalogue';
-import { EncodedAnswer } from '../../lib/encoded-answer';
+import { type ContentEncoding, EncodedAnswer } from '../../lib/encoded-answer';
 import { courseView } from '../present';
 
 const MAX_ORIGINS = 8;
@@ -37,19 +37,23 @@ export class CourseListCache {
     private readonly counted: (result: 'hit' | 'miss') => void = () => {},
   ) {}
 
-  private revision(): number | Promise<number> {
-    const at = this.now().getTime();
-    const changesMade = this.catalogue.changesMade;
+  /** The revision read a moment ago, if it still stands at `at`. */
+  private knownAt(at: number, changesMade: number): number | undefined {
     const known = this.known;
     // A clock set back makes the age negative: asked again rather than kept longer.
-    if (
-      known !== undefined &&
+    return known !== undefined &&
       known.changesMade === changesMade &&
       at - known.readAt >= 0 &&
       at - known.readAt < REVISION_REUSE_MS
-    ) {
-      return known.revision;
-    }
+      ? known.revision
+      : undefined;
+  }
+
+  private revision(): number | Promise<number> {
+    const at = this.now().getTime();
+    const changesMade = this.catalogue.changesMade;
+    const known = this.knownAt(at, changesMade);
+    if (known !== undefined) return known;
     if (this.reading !== undefined && this.reading.changesMade === changesMade) return this.reading.revision;
     const reading = {
       changesMade,
@@ -121,6 +125,21 @@ export class CourseListCache {
       this.entries.set(origin, { revision, body, encoded: new EncodedAnswer(body) });
     }
     return body;
+  }
+
+  /**
+   * The current copy's bytes in `encoding` when they are at hand without a wait (the revision known,
+   * the copy current, the compressed form made); undefined otherwise, for allCourses to answer.
+   */
+  currentBytes(origin: string, encoding: ContentEncoding | null): Buffer | undefined {
+    // Never starts a read: that is allCourses' to do, and to wait for.
+    const revision = this.knownAt(this.now().getTime(), this.catalogue.changesMade);
+    if (revision === undefined) return undefined;
+    const hit = this.entries.get(origin);
+    if (hit === undefined || hit.revision !== revision) return undefined;
+    const bytes = hit.encoded.bytesMade(encoding);
+    if (bytes !== undefined) this.counted('hit');
+    return bytes;
   }
 
   /**
