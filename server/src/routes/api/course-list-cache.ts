@@ -128,12 +128,12 @@ export class CourseListCache {
   }
 
   /**
-   * The current copy's bytes in `encoding` when they are at hand without a wait (the revision known,
+   * The current copy's bytes in `encoding` at `at` when they are at hand without a wait (the revision known,
    * the copy current, the compressed form made); undefined otherwise, for allCourses to answer.
    */
-  currentBytes(origin: string, encoding: ContentEncoding | null): Buffer | undefined {
+  currentBytes(origin: string, encoding: ContentEncoding | null, at: Date): Buffer | undefined {
     // Never starts a read: that is allCourses' to do, and to wait for.
-    const revision = this.knownAt(this.now().getTime(), this.catalogue.changesMade);
+    const revision = this.knownAt(at.getTime(), this.catalogue.changesMade);
     if (revision === undefined) return undefined;
     const hit = this.entries.get(origin);
     if (hit === undefined || hit.revision !== revision) return undefined;

@@ -100,17 +100,19 @@ export function courseListShortcut(
     if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) return false;
     // At debug Fastify writes a line on arrival too.
     if (stream !== null && log.isLevelEnabled('debug')) return false;
-    if (app.keptLearner(headers.authorization, now()) === undefined) return false;
+    const at = now();
+    if (app.keptLearner(headers.authorization, at) === undefined) return false;
     const origin = answerOrigin(request);
     if (origin === undefined) return false;
     const encoding = acceptedEncoding(headers['accept-encoding']);
-    const bytes = lists.currentBytes(origin, encoding);
+    const bytes = lists.currentBytes(origin, encoding, at);
     if (bytes === undefined) return false;
     const asked = headers.origin;
     const allowed = asked !== undefined && corsOrigins.includes(asked) ? asked : undefined;
     const id = app.nextRequestId();
     const start = performance.now();
-    response.once('finish', () => finished(request, id, start));
+    // A response finishes once and is then dropped: no need to take the listener off again.
+    response.on('finish', () => finished(request, id, start));
     response.writeHead(200, blockFor(encoding, allowed, bytes));
     response.end(bytes);
     return true;
