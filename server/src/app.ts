@@ -66,8 +66,6 @@ function loggerOptions(
   };
 }
 
-export { completedLine };
-
 /**
  * One log line per request at "info", written when it is answered, with the request, the status
  * and the time taken; the line on arrival only at "debug". Logging is a fair share of the cost of

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import type { FastifyBaseLogger } from 'fastify';
 import { describe, expect, test } from 'vitest';
-import { completedLine } from '../src/app';
+import { completedLine } from '../src/lib/log-line';
 import { build, getApi, loginDemo } from './helpers';
 
 // Lines made a millisecond apart differ in their time only.
@@ -60,8 +60,13 @@ describe('the line of an answered request', () => {
         fc.string({ unit: 'grapheme-ascii', minLength: 1, maxLength: 20 }),
         (url, ip, statusCode, responseTime, reqId) => {
           const request = { method: 'GET', url, ...(ip !== undefined ? { ip } : {}) };
+          const expected = timeless(pinoLine(logger, reqId, request, statusCode, responseTime));
           const ours = completedLine(logger.log.child({ reqId }), request, statusCode, responseTime);
-          expect(timeless(ours)).toBe(timeless(pinoLine(logger, reqId, request, statusCode, responseTime)));
+          expect(timeless(ours)).toBe(expected);
+          // The id given to the app's own logger, as the course list's shortcut writes its lines.
+          expect(timeless(completedLine(logger.log, request, statusCode, responseTime, reqId))).toBe(
+            expected,
+          );
         },
       ),
     );

@@ -27,7 +27,7 @@ const jsonText = (text: string): string => (PLAIN_TEXT.test(text) ? `"${text}"` 
 
 /**
  * The "request completed" line at info, byte for byte as pino writes it for `{ req, res,
- * responseTime }` through the serializers above: the level, time, bindings (reqId) and end are the
+ * responseTime }` through the app's serializers (src/app.ts): the level, time, bindings (reqId) and end are the
  * logger's own; the fields are joined in one template instead of pino's walk over the object with a
  * JSON.stringify per field, which was the largest share of the cost of an answer sent from a kept copy.
  */
