@@ -83,9 +83,7 @@ export class TokenChecks {
     const at = now.getTime();
     const check = this.kept.get(token);
     if (check === undefined || !this.stillFresh(check, at)) return undefined;
-    const idle = at - check.lastUseMs;
-    if (idle < 0 || idle >= this.limits.touchEveryMs || idle >= this.limits.idleMs) return undefined;
-    return at - check.createdMs < this.limits.maxAgeMs ? check.learner : undefined;
+    return this.lifetime(check, at) === 'fine' ? check.learner : undefined;
   }
 
   private async asked(token: string, now: Date): Promise<Learner | undefined> {
@@ -112,16 +110,23 @@ export class TokenChecks {
     check: KeptCheck,
     now: Date,
   ): Learner | undefined | Promise<Learner | undefined> {
-    const idle = now.getTime() - check.lastUseMs;
-    if (idle >= this.limits.idleMs || now.getTime() - check.createdMs >= this.limits.maxAgeMs) {
+    const lifetime = this.lifetime(check, now.getTime());
+    if (lifetime === 'over') {
       this.kept.delete(token);
       return this.accounts.dropToken(check.owner.token_id).then(() => undefined);
     }
-    if (idle < this.limits.touchEveryMs) return check.learner;
+    if (lifetime === 'fine') return check.learner;
     // Noted first, so that requests arriving meanwhile do not write it again.
     check.lastUseMs = now.getTime();
     check.owner.last_used_at = now.toISOString();
     return this.accounts.touchToken(check.owner.token_id, now).then(() => check.learner);
+  }
+
+  /** Where the token stands at `at`: past one of its lifetimes, due a last-use write, or fine as it is. */
+  private lifetime(check: KeptCheck, at: number): 'over' | 'touch due' | 'fine' {
+    const idle = at - check.lastUseMs;
+    if (idle >= this.limits.idleMs || at - check.createdMs >= this.limits.maxAgeMs) return 'over';
+    return idle < this.limits.touchEveryMs ? 'fine' : 'touch due';
   }
 
   private stillFresh(check: KeptCheck, at: number): boolean {
